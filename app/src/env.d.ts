@@ -1,0 +1,18 @@
+/// <reference types="vite/client" />
+
+declare const __APP_VERSION__: string
+declare const __TARNIX_SETTINGS__: {
+  api_domain: string
+  base_images_url: string
+  is_appstore: boolean
+  ipa_download_url: string
+  hotline: string
+  maker_notice: string
+  package_public_key: string
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

@@ -1,0 +1,18 @@
+import { boot } from './boot'
+import { createWebPlatform } from '@/platform/web'
+import { preloadDialogs } from '@/platform/web/dialogs'
+import { nav } from '@/shell/nav'
+import './styles/base.css'
+
+boot(createWebPlatform(), '#app')
+
+// The browser's back button goes back in the window stack. One history entry is kept ahead of
+// the page so that every press arrives here as a popstate instead of leaving the app.
+history.pushState({ tarnix: true }, '')
+window.addEventListener('popstate', () => {
+  nav.back()
+  history.pushState({ tarnix: true }, '')
+})
+
+// Dialogs are a separate chunk; fetch it while the user reads the first screen.
+setTimeout(preloadDialogs, 300)

@@ -1,0 +1,45 @@
+import type { ActionSheetOptions, Dialogs, WaitingHandle } from '../types'
+
+/**
+ * Vant's feedback functions, loaded on first use so that the launch screen does not carry them
+ * (or their styles) in the first load. `preload()` fetches them once the first screen is up.
+ */
+type VantFeedback = typeof import('./vant-feedback')
+let loading: Promise<VantFeedback> | null = null
+
+function vant(): Promise<VantFeedback> {
+  loading ??= import('./vant-feedback')
+  return loading
+}
+
+export function preloadDialogs(): void {
+  void vant()
+}
+
+export const webDialogs: Dialogs = {
+  toast(message) {
+    void vant().then((v) => v.toast(message))
+  },
+  alert(message, title, button = '确定') {
+    return vant().then((v) => v.alert(message, title, button))
+  },
+  confirm(message, title, buttons) {
+    return vant().then((v) => v.confirm(message, title, buttons))
+  },
+  actionSheet(options: ActionSheetOptions) {
+    return vant().then((v) => v.actionSheet(options))
+  },
+  waiting(title = ''): WaitingHandle {
+    let closed = false
+    let handle: WaitingHandle | null = null
+    void vant().then((v) => {
+      if (!closed) handle = v.waiting(title)
+    })
+    return {
+      close() {
+        closed = true
+        handle?.close()
+      },
+    }
+  },
+}

@@ -1,0 +1,135 @@
+import type { ConnectionType, Platform, PlatformName } from '../types'
+import { webDialogs } from './dialogs'
+
+function connectionType(): ConnectionType {
+  if (typeof navigator === 'undefined') return null
+  if (!navigator.onLine) return 'none'
+  const c = (navigator as Navigator & { connection?: { type?: string } }).connection
+  switch (c?.type) {
+    case 'wifi':
+      return 'wifi'
+    case 'cellular':
+      return 'cell'
+    case 'ethernet':
+      return 'ethernet'
+    case 'none':
+      return 'none'
+    default:
+      return 'unknown'
+  }
+}
+
+function platformName(): PlatformName {
+  const ua = navigator.userAgent
+  if (/android/i.test(ua)) return 'android'
+  if (/iphone|ipad|ipod/i.test(ua)) return 'ios'
+  return 'web'
+}
+
+const INSTALLED_VERSION_KEY = 'tarnix_installed_version'
+
+export function createWebPlatform(): Platform {
+  return {
+    storage: {
+      getItem: (k) => localStorage.getItem(k),
+      setItem: (k, v) => localStorage.setItem(k, v),
+      removeItem: (k) => localStorage.removeItem(k),
+    },
+    http: {
+      async post(url, body, headers, timeoutMs) {
+        const ctrl = new AbortController()
+        const timer = setTimeout(() => ctrl.abort(), timeoutMs)
+        try {
+          const res = await fetch(url, {
+            method: 'POST',
+            body,
+            headers,
+            signal: ctrl.signal,
+            cache: 'no-store',
+            credentials: 'omit',
+          })
+          return { status: res.status, text: await res.text() }
+        } finally {
+          clearTimeout(timer)
+        }
+      },
+    },
+    dialogs: webDialogs,
+    network: {
+      connectionType,
+      onChange(listener) {
+        window.addEventListener('online', listener)
+        window.addEventListener('offline', listener)
+      },
+    },
+    runtime: {
+      version: () => localStorage.getItem(INSTALLED_VERSION_KEY) || __APP_VERSION__,
+      async install() {
+        // Installing a downloaded package needs the service worker's package store.
+        return false
+      },
+      restart: () => location.reload(),
+      quit() {
+        window.close()
+        // A tab the script did not open stays; leave it blank so the app is visibly gone.
+        document.body.innerHTML = ''
+      },
+      openURL(url) {
+        window.open(url, '_blank', 'noopener')
+      },
+      platformName,
+      launchApp: () => false,
+      isAppInstalled: () => false,
+    },
+    downloader: {
+      async download(url, folder) {
+        try {
+          const res = await fetch(url, { cache: 'no-store' })
+          if (res.ok) await res.arrayBuffer()
+          return { status: res.status, file: folder + (url.split('/').pop() ?? '') }
+        } catch {
+          return { status: 0, file: '' }
+        }
+      },
+    },
+    dialer: {
+      dial(number) {
+        location.href = `tel:${number}`
+      },
+    },
+    clipboard: {
+      copy(text) {
+        if (navigator.clipboard?.writeText) {
+          void navigator.clipboard.writeText(text).catch(() => legacyCopy(text))
+        } else legacyCopy(text)
+      },
+    },
+    payment: {
+      pay(_charge, done) {
+        done('fail')
+      },
+    },
+    fullscreen: {
+      isOn: () => document.fullscreenElement !== null && document.fullscreenElement !== undefined,
+      set(on) {
+        if (on) void document.documentElement.requestFullscreen?.().catch(() => undefined)
+        else if (document.fullscreenElement) void document.exitFullscreen().catch(() => undefined)
+      },
+    },
+  }
+}
+
+function legacyCopy(text: string): void {
+  const ta = document.createElement('textarea')
+  ta.value = text
+  ta.setAttribute('readonly', '')
+  ta.style.position = 'fixed'
+  ta.style.opacity = '0'
+  document.body.appendChild(ta)
+  ta.select()
+  try {
+    document.execCommand('copy')
+  } finally {
+    ta.remove()
+  }
+}

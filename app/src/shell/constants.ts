@@ -1,0 +1,31 @@
+/**
+ * The settings record, fixed when the app is built (TARNIX_* variables at build time override
+ * these defaults). An empty `api_domain` means "the API beside the page": origin + "/api/".
+ */
+function pageOrigin(): string {
+  return typeof location !== 'undefined' && location.origin && location.origin !== 'null'
+    ? location.origin
+    : 'http://127.0.0.1:8080'
+}
+
+const built = __TARNIX_SETTINGS__
+
+export const constants = {
+  api_domain: built.api_domain || `${pageOrigin()}/api/`,
+  base_images_url: built.base_images_url || `${pageOrigin()}/api/`,
+  user_token: 'user_token',
+  user_secret: 'user_secret',
+  user_mobile: 'user_mobile',
+  is_appstore: built.is_appstore,
+  ipa_download_url: built.ipa_download_url,
+  /** Service hotline, digits only. */
+  hotline: built.hotline,
+  /** The maker's notice at the foot of the launch panel. */
+  maker_notice: built.maker_notice,
+  /** Ed25519 public key (hex) that signs resource packages. */
+  package_public_key: built.package_public_key,
+  /** Version of the resources this bundle was built from. */
+  app_version: __APP_VERSION__,
+}
+
+export type Constants = typeof constants

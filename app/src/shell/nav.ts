@@ -1,0 +1,203 @@
+import { reactive, inject, type InjectionKey } from 'vue'
+
+/**
+ * The window stack. Windows are kept in stacking order, the last one on top. A window's `key`
+ * is bumped to reload it: its screen is mounted afresh and its opening runs again with the same
+ * extras. Windows below the top stay mounted, so their state survives until they are shown again.
+ */
+export interface AppWindow {
+  id: string
+  path: string
+  extras: Record<string, unknown>
+  key: number
+  /** Pixels left free at the top, so the opener's title bar stays visible above it. */
+  offset: number
+  /** Set for a window embedded in another: it lives and dies with that window. */
+  parent?: string
+}
+
+export interface OpenOptions {
+  offset?: number
+  parent?: string
+}
+
+type BackHandler = () => void
+
+const state = reactive({ windows: [] as AppWindow[] })
+const backHandlers = new Map<string, BackHandler>()
+let knows: (path: string) => boolean = () => true
+let seq = 0
+
+function indexOf(id: string): number {
+  return state.windows.findIndex((w) => w.id === id)
+}
+
+function familyOf(id: string): AppWindow[] {
+  const out: AppWindow[] = []
+  const walk = (pid: string) => {
+    for (const w of state.windows) {
+      if (w.parent === pid) {
+        out.push(w)
+        walk(w.id)
+      }
+    }
+  }
+  const self = state.windows.find((w) => w.id === id)
+  if (self) {
+    out.push(self)
+    walk(id)
+  }
+  return out
+}
+
+export const nav = {
+  state,
+
+  /** Screens the app knows; opening any other path is a programming error. */
+  useRegistry(has: (path: string) => boolean): void {
+    knows = has
+  },
+
+  /**
+   * Open `path` under `id` (the path itself when no id is given). An id that is already open is
+   * brought to the top unchanged: neither reloaded nor handed the new extras.
+   */
+  open(
+    path: string,
+    id?: string,
+    extras?: Record<string, unknown>,
+    opts: OpenOptions = {},
+  ): AppWindow {
+    if (!knows(path)) throw new Error(`unknown screen: ${path}`)
+    const wid = id && id.length > 0 ? id : path
+    const existing = state.windows.find((w) => w.id === wid)
+    if (existing) {
+      nav.raise(wid)
+      return existing
+    }
+    const win: AppWindow = {
+      id: wid,
+      path,
+      extras: { ...(extras ?? {}) },
+      key: ++seq,
+      offset: opts.offset ?? 0,
+      parent: opts.parent,
+    }
+    state.windows.push(win)
+    return win
+  },
+
+  /** Move a window with its embedded windows to the top. */
+  raise(id: string): void {
+    const fam = familyOf(id)
+    if (fam.length === 0) return
+    const rest = state.windows.filter((w) => !fam.includes(w))
+    state.windows.splice(0, state.windows.length, ...rest, ...fam)
+  },
+
+  find(id: string): AppWindow | undefined {
+    return state.windows.find((w) => w.id === id)
+  },
+
+  reload(id: string): void {
+    const w = state.windows.find((x) => x.id === id)
+    if (!w) return
+    // Embedded windows belong to the screen being rebuilt; it opens them again itself.
+    for (const child of familyOf(id).slice(1)) nav.close(child.id)
+    w.key = ++seq
+  },
+
+  /** Close a window and everything embedded in it. The launch screen is never closed. */
+  close(id: string): void {
+    for (const w of familyOf(id)) {
+      if (w.id === 'main') continue
+      const i = indexOf(w.id)
+      if (i >= 0) state.windows.splice(i, 1)
+      backHandlers.delete(w.id)
+    }
+  },
+
+  closeAllBut(keep: string): void {
+    for (const w of [...state.windows]) if (w.id !== keep) nav.close(w.id)
+  },
+
+  list(): AppWindow[] {
+    return [...state.windows]
+  },
+
+  current(): AppWindow | undefined {
+    return state.windows[state.windows.length - 1]
+  },
+
+  /** The window that owns the top: an embedded window hands back to the screen it sits in. */
+  owner(w: AppWindow | undefined): AppWindow | undefined {
+    let cur = w
+    while (cur?.parent) cur = state.windows.find((x) => x.id === cur!.parent) ?? undefined
+    return cur
+  },
+
+  /** Replace what back does while `id` is on top (the launch screen's exit rule). */
+  setBackHandler(id: string, handler: BackHandler | null): void {
+    if (handler) backHandlers.set(id, handler)
+    else backHandlers.delete(id)
+  },
+
+  back(): void {
+    const top = nav.owner(nav.current())
+    if (!top) return
+    const handler = backHandlers.get(top.id)
+    if (handler) {
+      handler()
+      return
+    }
+    nav.close(top.id)
+  },
+
+  /** Which windows are on screen: the top one, and those below a window that leaves them room. */
+  visibleIds(): Set<string> {
+    const out = new Set<string>()
+    const ws = state.windows
+    for (let i = ws.length - 1; i >= 0; i--) {
+      const w = ws[i]
+      out.add(w.id)
+      if (w.parent) continue
+      if (w.offset > 0) continue
+      break
+    }
+    for (const w of ws) if (w.parent && out.has(w.parent)) out.add(w.id)
+    return out
+  },
+
+  /** For tests and restarts. */
+  reset(): void {
+    state.windows.splice(0, state.windows.length)
+    backHandlers.clear()
+  },
+}
+
+export const WINDOW_KEY: InjectionKey<AppWindow> = Symbol('window')
+
+/** The window the calling screen lives in. */
+export function currentWindow(): AppWindow {
+  const w = inject(WINDOW_KEY, null)
+  if (!w) throw new Error('not inside a window')
+  return w
+}
+
+/** Reload the window `pageId` when it is open; an empty id does nothing. */
+export function app_refresh(pageId: unknown): void {
+  if (typeof pageId !== 'string' || pageId.length === 0) return
+  if (nav.find(pageId)) nav.reload(pageId)
+}
+
+/** Go back; just before leaving, reload the window `pageId` when it is open. */
+export function app_back(pageId?: unknown, isRefresh = true): void {
+  if (isRefresh) app_refresh(pageId)
+  nav.back()
+}
+
+/** Absolute address of a file of the bundle, from its root. */
+export function app_filePath(file: string): string {
+  const base = typeof location !== 'undefined' ? new URL('./', location.href).href : '/'
+  return base + file.replace(/^\/+/, '')
+}

@@ -1,0 +1,134 @@
+import { platform } from '@/platform'
+import { constants } from './constants'
+import { cacheUser } from './session'
+import { nav } from './nav'
+
+/** The reply envelope as it arrives: untrusted, so every field may be missing or of any type. */
+export interface Reply {
+  success?: unknown
+  code?: unknown
+  message?: unknown
+  data?: unknown
+  [key: string]: unknown
+}
+
+export type Params = Record<string, string | number | boolean | null | undefined>
+export type ReplyHandler = (reply: Reply) => void
+
+export interface RequestOptions {
+  /** Runs once however the request ends: success, failure, transport failure or never sent. */
+  onEnd?: () => void
+}
+
+export const REQUEST_TIMEOUT_MS = 60000
+export const NETWORK_TOAST = '当前网络不给力，请稍后再试'
+export const AUTH_TOAST = '认证失败，请重新登录！'
+
+let online = true
+let subscribed = false
+
+function readConnection(): void {
+  const type = platform().network.connectionType()
+  // A platform that cannot tell the connection type leaves the flag as it is.
+  if (type === null) return
+  online = type !== 'none'
+}
+
+/** The network flag, refreshed; also leaves full-screen mode so the status bar shows. */
+export function checkNetwork(): boolean {
+  const p = platform()
+  readConnection()
+  if (!subscribed) {
+    subscribed = true
+    p.network.onChange(readConnection)
+  }
+  if (p.fullscreen.isOn()) p.fullscreen.set(false)
+  return online
+}
+
+/** For tests: forget the flag and the subscription along with the platform. */
+export function resetNetworkFlag(): void {
+  online = true
+  subscribed = false
+}
+
+export function encodeForm(params: Params): string {
+  return Object.entries(params)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&')
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** Code -1: the session is over everywhere. */
+function authenticationFailure(): void {
+  cacheUser.clearCachePages(true)
+  cacheUser.clear()
+  platform().dialogs.toast(AUTH_TOAST)
+  nav.open('login/login', 'login')
+}
+
+/**
+ * Send one API request. `path` is appended to `api_domain` as it stands, so "/login" goes out
+ * with two slashes after the base: the server ignores duplicate slashes. A transport failure
+ * reaches neither callback; `opts.onEnd` runs in every case.
+ */
+export function app_request(
+  path: string,
+  params: Params = {},
+  onSuccess?: ReplyHandler,
+  onError?: ReplyHandler,
+  opts: RequestOptions = {},
+): void {
+  let ended = false
+  const end = () => {
+    if (ended) return
+    ended = true
+    opts.onEnd?.()
+  }
+  const p = platform()
+  if (!checkNetwork()) {
+    p.dialogs.toast(NETWORK_TOAST)
+    end()
+    return
+  }
+  const url = constants.api_domain + path
+  const headers = {
+    'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+    token: cacheUser.get(constants.user_token) ?? '',
+    secret: cacheUser.get(constants.user_secret) ?? '',
+  }
+  p.http
+    .post(url, encodeForm(params), headers, REQUEST_TIMEOUT_MS)
+    .then((res) => {
+      if (res.status < 200 || res.status >= 300) throw new Error(`HTTP ${res.status}`)
+      return JSON.parse(res.text) as unknown
+    })
+    .then(
+      (parsed) => {
+        // A reply that is not an object goes to onError as it is: the deposit screen reads it.
+        const reply = parsed as Reply
+        try {
+          if (isObject(parsed) && parsed.success === true) {
+            onSuccess?.(parsed as Reply)
+          } else if (isObject(parsed) && parsed.code === -1) {
+            authenticationFailure()
+          } else {
+            onError?.(reply)
+          }
+        } catch (err) {
+          // A screen's handler must not take the app down with it; report it for the console.
+          console.error(`handler of ${path} failed`, err)
+        } finally {
+          end()
+        }
+      },
+      () => {
+        p.dialogs.toast(NETWORK_TOAST)
+        end()
+      },
+    )
+}

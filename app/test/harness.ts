@@ -1,0 +1,121 @@
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import App from '@/App.vue'
+import { setPlatform } from '@/platform'
+import { createFakePlatform, type FakePlatform, type InTurn, type Scripted } from '@/platform/fake'
+import { nav } from '@/shell/nav'
+import { constants } from '@/shell/constants'
+import { resetNetworkFlag } from '@/shell/request'
+import { open, type ScreenExtras, type ScreenName } from '@/screens/registry'
+
+export interface Mounted {
+  fake: FakePlatform
+  wrapper: VueWrapper
+  /** Let replies, lazy chunks and re-renders settle. */
+  settle(): Promise<void>
+  /** The text of the window on top (or of the window with `id`). */
+  text(id?: string): string
+  /** Tap the first visible element of the top window whose own text is `label`. */
+  tap(label: string | RegExp, id?: string): Promise<void>
+  /** Type into the field with this placeholder. */
+  type(placeholder: string, value: string, id?: string): Promise<void>
+  /** The root element of the window `id` (default: the top one). */
+  el(id?: string): HTMLElement
+  top(): string | undefined
+  /** The requests sent to a path (as the server names it: "login", "user/ftrade/list"). */
+  sent(path: string): Record<string, string>[]
+}
+
+/**
+ * Mount the app with the fake platform, the launch screen at the bottom, and open `name` on top
+ * of it (unless it is `main` itself). `replies` scripts the server by path.
+ */
+export async function mountScreen<N extends ScreenName>(
+  name: N,
+  extras: ScreenExtras[N] | Record<string, unknown> = {},
+  replies: Record<string, Scripted | InTurn> = {},
+  setup: (fake: FakePlatform) => void = () => {},
+  id?: string,
+): Promise<Mounted> {
+  const fake = createFakePlatform(constants.api_domain)
+  for (const [path, r] of Object.entries(replies)) fake.reply(path, r)
+  setup(fake)
+  setPlatform(fake)
+  resetNetworkFlag()
+  nav.reset()
+  nav.open('main', 'main')
+  // The launch screen is only a floor here: a test of it opens it as `name`.
+  if (name !== 'main') {
+    ;(open as (n: string, i?: string, e?: unknown) => void)(name, id, extras)
+  }
+  document.body.innerHTML = '<div id="app"></div>'
+  const wrapper = mount(App, { attachTo: '#app' })
+
+  const settle = async () => {
+    for (let i = 0; i < 6; i++) {
+      await flushPromises()
+      await nextTick()
+      await new Promise((r) => setTimeout(r, 0))
+    }
+  }
+  await settle()
+
+  const el = (wid?: string): HTMLElement => {
+    const target = wid ?? nav.current()?.id
+    const found = document.querySelector<HTMLElement>(`[data-window="${cssEscape(target ?? '')}"]`)
+    if (!found) throw new Error(`no window ${target}`)
+    return found
+  }
+
+  const m: Mounted = {
+    fake,
+    wrapper,
+    settle,
+    el,
+    top: () => nav.current()?.id,
+    text: (wid) => el(wid).textContent ?? '',
+    async tap(label, wid) {
+      const root = el(wid)
+      const all = Array.from(root.querySelectorAll<HTMLElement>('*'))
+      const match = (t: string) =>
+        typeof label === 'string' ? t.trim() === label : label.test(t.trim())
+      const target =
+        all.find((e) => match(ownText(e)) && isShown(e)) ??
+        all.find((e) => match(e.textContent ?? '') && isShown(e)) ??
+        all.find((e) => match(e.getAttribute('aria-label') ?? ''))
+      if (!target) throw new Error(`nothing to tap: ${String(label)} in\n${root.textContent}`)
+      target.click()
+      await settle()
+    },
+    async type(placeholder, value, wid) {
+      const input = el(wid).querySelector<HTMLInputElement | HTMLTextAreaElement>(
+        `[placeholder="${placeholder}"]`,
+      )
+      if (!input) throw new Error(`no field with placeholder ${placeholder}`)
+      input.value = value
+      input.dispatchEvent(new Event('input', { bubbles: true }))
+      input.dispatchEvent(new Event('change', { bubbles: true }))
+      await settle()
+    },
+    sent: (path) =>
+      fake.requests.filter((r) => r.path === path.replace(/^\/+/, '')).map((r) => r.params),
+  }
+  return m
+}
+
+function ownText(e: Element): string {
+  let t = ''
+  for (const n of Array.from(e.childNodes)) if (n.nodeType === 3) t += n.textContent ?? ''
+  return t
+}
+
+function isShown(e: HTMLElement): boolean {
+  for (let cur: HTMLElement | null = e; cur; cur = cur.parentElement) {
+    if (cur.style?.display === 'none') return false
+  }
+  return true
+}
+
+function cssEscape(s: string): string {
+  return s.replace(/["\\]/g, '\\$&')
+}

@@ -1,0 +1,118 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createServer } from 'node:net'
+import { chromium, type Browser, type Page } from 'playwright-core'
+
+const root = new URL('..', import.meta.url).pathname
+
+export interface Running {
+  url: string
+  dataDir: string
+  browser: Browser
+  /** A fresh phone-sized page (390×844) with its own storage. */
+  page(): Promise<Page>
+  /** The last SMS code sent to a number, read from the server's SMS log. */
+  lastSms(mobile: string): string | undefined
+  /** The operator CLI against this server's database. */
+  ops(...args: string[]): string
+  stop(): Promise<void>
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address()
+      srv.close(() =>
+        typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port')),
+      )
+    })
+  })
+}
+
+/** The real server (built app, temporary database) and a headless Chromium. */
+export async function startApp(): Promise<Running> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarnix-e2e-'))
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    TARNIX_DATA_DIR: dataDir,
+    TARNIX_SCRYPT_N: '1024',
+  }
+  const server: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'server/src/main.ts')],
+    {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  )
+  let out = ''
+  server.stdout?.on('data', (d: Buffer) => (out += d.toString()))
+  server.stderr?.on('data', (d: Buffer) => (out += d.toString()))
+  const deadline = Date.now() + 30000
+  while (!out.includes('Tarnix is running')) {
+    if (Date.now() > deadline || server.exitCode !== null)
+      throw new Error(`server did not start:\n${out}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  const executablePath = process.env.CHROMIUM_PATH
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set (npm test sets it)')
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+  const url = `http://127.0.0.1:${port}/`
+  return {
+    url,
+    dataDir,
+    browser,
+    async page() {
+      const ctx = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+      })
+      return ctx.newPage()
+    },
+    lastSms(mobile) {
+      const log = join(dataDir, 'sms.log')
+      if (!existsSync(log)) return undefined
+      const lines = readFileSync(log, 'utf8').trim().split('\n').reverse()
+      const hit = lines.find((l) => l.split(' ')[1] === mobile)
+      return hit?.split(' ')[3]
+    },
+    ops(...args) {
+      const r = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', join(root, 'server/src/ops.ts'), ...args],
+        {
+          cwd: root,
+          env,
+          encoding: 'utf8',
+        },
+      )
+      if (r.status !== 0) throw new Error(`ops ${args.join(' ')} failed: ${r.stderr}`)
+      return r.stdout
+    },
+    async stop() {
+      await browser.close()
+      server.kill('SIGINT')
+      await new Promise((r) => server.once('exit', r))
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,79 @@
+// The first load's JavaScript and CSS (the page and what it pulls in before any screen chunk),
+// raw and gzip, and each screen's chunk. With --check it fails past the first-load budget.
+import { readFileSync, existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { root } from './lib.mjs'
+
+const dist = join(root, 'dist/app')
+const BUDGET_JS = 70 * 1024
+const BUDGET_CSS = 30 * 1024
+
+if (!existsSync(join(dist, '.vite/manifest.json'))) {
+  process.stderr.write('No build manifest: run the build first (npm run build).\n')
+  process.exit(1)
+}
+const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))
+const sizeOf = (file) => {
+  const buf = readFileSync(join(dist, file))
+  return { raw: buf.length, gz: gzipSync(buf, { level: 9 }).length }
+}
+
+// The first load: the entry, its static imports, and the launch screen's chunk, which the
+// entry loads at once.
+const seen = new Set()
+const js = []
+const css = []
+function walk(key, dynamicToo = false) {
+  if (seen.has(key)) return
+  seen.add(key)
+  const c = manifest[key]
+  if (!c) return
+  js.push(c.file)
+  for (const f of c.css ?? []) css.push(f)
+  for (const k of c.imports ?? []) walk(k)
+  if (dynamicToo) for (const k of c.dynamicImports ?? []) walk(k)
+}
+const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
+walk(entryKey)
+const mainKey = Object.keys(manifest).find((k) => k.endsWith('src/screens/main.vue'))
+if (mainKey) walk(mainKey)
+
+const total = (files) =>
+  [...new Set(files)]
+    .map(sizeOf)
+    .reduce((a, b) => ({ raw: a.raw + b.raw, gz: a.gz + b.gz }), { raw: 0, gz: 0 })
+const kb = (n) => (n / 1024).toFixed(1).padStart(7) + ' KB'
+const firstJs = total(js)
+const firstCss = total(css)
+
+const rows = []
+for (const [key, c] of Object.entries(manifest)) {
+  const m = key.match(/src\/screens\/(.+)\.vue$/)
+  if (!m || !c.isDynamicEntry) continue
+  const s = sizeOf(c.file)
+  rows.push([m[1], s.raw, s.gz])
+}
+rows.sort((a, b) => a[0].localeCompare(b[0]))
+
+process.stdout.write('\nFirst load                 raw        gzip\n')
+process.stdout.write(
+  `  JavaScript          ${kb(firstJs.raw)}  ${kb(firstJs.gz)}   (budget ${BUDGET_JS / 1024} KB gzip)\n`,
+)
+process.stdout.write(
+  `  CSS                 ${kb(firstCss.raw)}  ${kb(firstCss.gz)}   (budget ${BUDGET_CSS / 1024} KB gzip)\n`,
+)
+process.stdout.write('\nScreen chunks              raw        gzip\n')
+for (const [name, raw, gz] of rows)
+  process.stdout.write(`  ${name.padEnd(26)}${kb(raw)}  ${kb(gz)}\n`)
+
+if (process.argv.includes('--check')) {
+  const over = []
+  if (firstJs.gz > BUDGET_JS)
+    over.push(`JavaScript ${kb(firstJs.gz)} gzip > ${BUDGET_JS / 1024} KB`)
+  if (firstCss.gz > BUDGET_CSS) over.push(`CSS ${kb(firstCss.gz)} gzip > ${BUDGET_CSS / 1024} KB`)
+  if (over.length) {
+    process.stderr.write(`\nFirst load over budget: ${over.join('; ')}\n`)
+    process.exit(1)
+  }
+}

@@ -1,0 +1,14 @@
+// npm start: install, build when stale, then run the server with the app (the database is
+// created, migrated and seeded by the server itself).
+import { spawn } from 'node:child_process'
+import { join } from 'node:path'
+import { ensureDeps, buildApp, root } from './lib.mjs'
+
+ensureDeps()
+buildApp()
+const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+  stdio: 'inherit',
+  cwd: root,
+})
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))

@@ -1,0 +1,130 @@
+import Fastify, { type FastifyInstance, type FastifyError } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { existsSync } from 'node:fs'
+import type { Deps } from './deps'
+import { authenticate } from './session'
+import { BAD_INPUT_CODE, BUSY, NOT_LOGGED_IN, Refusal, fail } from './envelope'
+import { routePlugins } from './routes'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The logged-in user on /user/… paths (set before the handler runs). */
+    userId: number
+  }
+  interface FastifyContextConfig {
+    /** The code a malformed parameter of this route answers with. */
+    badInputCode?: number
+  }
+}
+
+export const CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  // Vant positions its popups with style attributes.
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "connect-src 'self'",
+  "frame-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join('; ')
+
+/** The API and, when an app folder is configured, the app itself. */
+export async function buildServer(deps: Deps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger:
+      deps.config.port === 0
+        ? false
+        : { level: 'info', redact: ['req.headers.token', 'req.headers.secret'] },
+    // The client appends paths with a leading slash to a base ending in one ("/api//login").
+    rewriteUrl: (req) => (req.url ?? '/').replace(/\/{2,}/g, '/'),
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  })
+  app.decorateRequest('userId', 0)
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_req, body, done) => {
+      const out: Record<string, string> = {}
+      for (const [k, v] of new URLSearchParams(String(body))) out[k] = v
+      done(null, out)
+    },
+  )
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof Refusal) return reply.status(200).send(fail(err.code, err.message))
+    if (
+      err.validation ||
+      err.statusCode === 400 ||
+      err.statusCode === 415 ||
+      err.statusCode === 413
+    ) {
+      return reply
+        .status(200)
+        .send(fail(req.routeOptions.config?.badInputCode ?? BAD_INPUT_CODE, '参数错误'))
+    }
+    req.log.error(
+      { err: { message: err.message, stack: err.stack }, url: req.url },
+      'handler failed',
+    )
+    return reply.status(200).send(BUSY)
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.status(404).send(fail(404, '接口不存在'))
+    return reply.status(404).type('text/plain').send('Not found')
+  })
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/api/')) return
+    reply.header('Cache-Control', 'no-store')
+    // Every /user/… path needs a session, known or not: code -1 sends the client to login.
+    if (req.url.startsWith('/api/user/')) {
+      const userId = authenticate(deps.db, req.headers.token, req.headers.secret, deps.clock.now())
+      if (userId === null) return reply.send(NOT_LOGGED_IN)
+      req.userId = userId
+    }
+  })
+
+  await app.register(
+    async (api) => {
+      // Every body is a flat record of texts; an absent body is an empty one.
+      api.addHook('preValidation', async (req) => {
+        if (req.body === undefined || req.body === null || typeof req.body !== 'object')
+          req.body = {}
+      })
+      for (const plugin of routePlugins) await api.register(plugin, deps)
+      if (deps.config.uploadDir && existsSync(deps.config.uploadDir)) {
+        await api.register(fastifyStatic, {
+          root: deps.config.uploadDir,
+          prefix: '/upload/',
+          decorateReply: false,
+          cacheControl: false,
+          setHeaders: (res) => res.setHeader('Cache-Control', 'no-store'),
+        })
+      }
+    },
+    { prefix: '/api' },
+  )
+
+  if (deps.config.appDir && existsSync(deps.config.appDir)) {
+    await app.register(fastifyStatic, {
+      root: deps.config.appDir,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        if (/[\\/]assets[\\/]/.test(path))
+          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+        else res.setHeader('Cache-Control', 'no-cache')
+        if (path.endsWith('.html')) res.setHeader('Content-Security-Policy', CSP)
+        res.setHeader('X-Content-Type-Options', 'nosniff')
+      },
+    })
+  }
+  return app
+}

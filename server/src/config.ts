@@ -1,0 +1,50 @@
+import { join, resolve } from 'node:path'
+
+/** Every server setting, from the environment, with the defaults that make `npm start` work. */
+export interface Config {
+  host: string
+  port: number
+  dataDir: string
+  dbFile: string
+  /** scrypt cost parameter N (2^17 in production; tests lower it). */
+  scryptN: number
+  /** Folder of the built app served at "/"; empty to serve no app. */
+  appDir: string
+  /** Public address of the API as the client reaches it, for links the server hands out. */
+  publicApi: string
+  smsLogFile: string
+  uploadDir: string
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = resolve(env.TARNIX_DATA_DIR ?? 'data')
+  const host = env.HOST ?? '127.0.0.1'
+  const port = Number(env.PORT ?? 8080)
+  return {
+    host,
+    port,
+    dataDir,
+    dbFile: env.TARNIX_DB ?? join(dataDir, 'tarnix.db'),
+    scryptN: Number(env.TARNIX_SCRYPT_N ?? 2 ** 17),
+    appDir: env.TARNIX_APP_DIR ?? resolve('dist/app'),
+    publicApi: env.TARNIX_PUBLIC_API ?? `http://${host}:${port}/api/`,
+    smsLogFile: join(dataDir, 'sms.log'),
+    uploadDir: join(dataDir, 'upload'),
+  }
+}
+
+/** A configuration for tests: in-memory database, cheap hashing, nothing served. */
+export function testConfig(over: Partial<Config> = {}): Config {
+  return {
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: '',
+    dbFile: ':memory:',
+    scryptN: 2 ** 10,
+    appDir: '',
+    publicApi: 'http://127.0.0.1:8080/api/',
+    smsLogFile: '',
+    uploadDir: '',
+    ...over,
+  }
+}

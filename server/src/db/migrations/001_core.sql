@@ -1,0 +1,86 @@
+-- Settings the operator changes (newest version, fees, rates, switches), as text values.
+CREATE TABLE settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  -- money is integer fen; a balance never goes below zero
+  balance_fen INTEGER NOT NULL DEFAULT 0 CHECK (balance_fen >= 0),
+  real_name TEXT,
+  id_card TEXT UNIQUE,
+  draw_pwd_hash TEXT,
+  created_at INTEGER NOT NULL
+);
+
+-- Only hashes of the token and the secret are kept.
+CREATE TABLE sessions (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  token_hash TEXT NOT NULL UNIQUE,
+  secret_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL
+);
+CREATE INDEX sessions_user ON sessions (user_id);
+
+CREATE TABLE sms_codes (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL,
+  type INTEGER NOT NULL,
+  code_hash TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX sms_codes_mobile ON sms_codes (mobile, type);
+
+CREATE TABLE login_failures (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX login_failures_mobile ON login_failures (mobile, at);
+
+-- Every change of a balance, written in the same transaction as the balance. Never changed.
+CREATE TABLE fund_records (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  amount_fen INTEGER NOT NULL,
+  balance_after_fen INTEGER NOT NULL CHECK (balance_after_fen >= 0),
+  kind INTEGER NOT NULL,
+  remark TEXT NOT NULL,
+  ref TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX fund_records_user ON fund_records (user_id, id);
+CREATE TRIGGER fund_records_no_update BEFORE UPDATE ON fund_records
+BEGIN SELECT RAISE(ABORT, 'fund records are never changed'); END;
+CREATE TRIGGER fund_records_no_delete BEFORE DELETE ON fund_records
+BEGIN SELECT RAISE(ABORT, 'fund records are never removed'); END;
+
+CREATE TABLE news (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  summary TEXT NOT NULL DEFAULT '',
+  content TEXT NOT NULL,
+  img_path TEXT,
+  issue_date INTEGER NOT NULL
+);
+
+CREATE TABLE banners (
+  id INTEGER PRIMARY KEY,
+  news_id INTEGER NOT NULL REFERENCES news (id),
+  img_path TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+-- Trading fee per lot, by product type code, in fen.
+CREATE TABLE goods_fees (
+  type INTEGER PRIMARY KEY,
+  trade_fees_fen INTEGER NOT NULL CHECK (trade_fees_fen >= 0)
+);

@@ -1,0 +1,54 @@
+import type { DB } from './db'
+import type { Config } from './config'
+
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number
+}
+
+export interface SmsSink {
+  /** Deliver a code; the development sink prints it and keeps it for the operator CLI. */
+  send(mobile: string, code: string, type: number): void
+}
+
+export interface Deps {
+  db: DB
+  clock: Clock
+  sms: SmsSink
+  config: Config
+}
+
+export const systemClock: Clock = { now: () => Date.now() }
+
+/** A clock for tests that only moves when told. */
+export function manualClock(
+  start = Date.UTC(2026, 0, 5, 2, 0, 0),
+): Clock & { advance(ms: number): void; set(ms: number): void } {
+  let t = start
+  return {
+    now: () => t,
+    advance(ms) {
+      t += ms
+    },
+    set(ms) {
+      t = ms
+    },
+  }
+}
+
+/** Keeps every code sent, newest last; for tests and the development console. */
+export function memorySms(): SmsSink & {
+  sent: { mobile: string; code: string; type: number }[]
+  last(mobile: string): string | undefined
+} {
+  const sent: { mobile: string; code: string; type: number }[] = []
+  return {
+    sent,
+    send(mobile, code, type) {
+      sent.push({ mobile, code, type })
+    },
+    last(mobile) {
+      return [...sent].reverse().find((s) => s.mobile === mobile)?.code
+    },
+  }
+}

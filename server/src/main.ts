@@ -1,0 +1,46 @@
+import { mkdirSync, appendFileSync } from 'node:fs'
+import { loadConfig } from './config'
+import { openDb } from './db'
+import { buildServer } from './app'
+import { systemClock, type SmsSink } from './deps'
+import { seed } from './seed'
+
+/** Listens; everything else is built by buildServer so tests never open a port. */
+async function main(): Promise<void> {
+  const config = loadConfig()
+  mkdirSync(config.dataDir, { recursive: true })
+  mkdirSync(config.uploadDir, { recursive: true })
+  const db = openDb(config.dbFile)
+  const seeded = await seed(db, config, systemClock)
+  // Development SMS sink: the code goes to this console and to the SMS log for the operator CLI.
+  const sms: SmsSink = {
+    send(mobile, code, type) {
+      const line = `[SMS] ${mobile} 验证码 ${code} (type ${type})`
+      process.stdout.write(line + '\n')
+      appendFileSync(config.smsLogFile, `${new Date().toISOString()} ${mobile} ${type} ${code}\n`, {
+        mode: 0o600,
+      })
+    },
+  }
+  const app = await buildServer({ db, clock: systemClock, sms, config })
+  await app.listen({ host: config.host, port: config.port })
+  const url = `http://${config.host}:${config.port}/`
+  process.stdout.write(
+    `\nTarnix is running: open ${url} in a phone-sized window.\n` +
+      `SMS codes are printed in this console, one line each with the number they were sent to.\n` +
+      (seeded.length ? seeded.join('\n') + '\n' : '') +
+      `Press Ctrl-C to stop.\n\n`,
+  )
+  let closing = false
+  const stop = async () => {
+    if (closing) return
+    closing = true
+    await app.close()
+    db.close()
+    process.exit(0)
+  }
+  process.on('SIGINT', () => void stop())
+  process.on('SIGTERM', () => void stop())
+}
+
+void main()

@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../src/app'
+import { openDb, type DB } from '../src/db'
+import { testConfig, type Config } from '../src/config'
+import { manualClock, memorySms } from '../src/deps'
+
+export interface TestServer {
+  app: FastifyInstance
+  db: DB
+  clock: ReturnType<typeof manualClock>
+  sms: ReturnType<typeof memorySms>
+  config: Config
+  /** POST a form to an API path ("/login", "user/ftrade/list"); answers the parsed envelope. */
+  post(path: string, form?: Record<string, unknown>, session?: Session): Promise<Envelope>
+}
+
+export interface Session {
+  token: string
+  secret: string
+}
+
+export interface Envelope {
+  success: boolean
+  code: number
+  message: string
+  data?: unknown
+  [k: string]: unknown
+}
+
+/** A server on a fresh in-memory database. */
+export async function buildTestServer(over: Partial<Config> = {}): Promise<TestServer> {
+  const config = testConfig(over)
+  const db = openDb(config.dbFile)
+  const clock = manualClock()
+  const sms = memorySms()
+  const app = await buildServer({ db, clock, sms, config })
+  const post = async (path: string, form: Record<string, unknown> = {}, session?: Session) => {
+    const body = new URLSearchParams()
+    for (const [k, v] of Object.entries(form)) if (v !== undefined) body.set(k, String(v))
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/' + path.replace(/^\/+/, ''),
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        token: session?.token ?? '',
+        secret: session?.secret ?? '',
+      },
+      payload: body.toString(),
+    })
+    return res.json() as Envelope
+  }
+  return { app, db, clock, sms, config, post }
+}

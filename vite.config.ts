@@ -1,0 +1,45 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+import { readFileSync } from 'node:fs'
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string
+}
+
+// Build-time settings: every TARNIX_* variable present when building overrides its default.
+const env = (name: string, fallback: string): string => process.env[name] ?? fallback
+
+export default defineConfig({
+  root: 'app',
+  base: './',
+  plugins: [vue()],
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./app/src', import.meta.url)),
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+    },
+  },
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __TARNIX_SETTINGS__: JSON.stringify({
+      api_domain: env('TARNIX_API_DOMAIN', ''),
+      base_images_url: env('TARNIX_IMAGES_URL', ''),
+      is_appstore: env('TARNIX_APPSTORE', 'false') === 'true',
+      ipa_download_url: env(
+        'TARNIX_IPA_URL',
+        'itms-services://?action=download-manifest&url=https://127.0.0.1:8080/api/Future/download/test_kelo_app/kelo.plist',
+      ),
+      hotline: env('TARNIX_HOTLINE', '4008888888'),
+      maker_notice: env('TARNIX_MAKER_NOTICE', 'Tarnix 出品 · 投资有风险，入市需谨慎'),
+      package_public_key: env('TARNIX_PACKAGE_PUBLIC_KEY', ''),
+    }),
+  },
+  build: {
+    outDir: '../dist/app',
+    emptyOutDir: true,
+    target: 'es2020',
+    chunkSizeWarningLimit: 1200,
+    manifest: true,
+  },
+})
