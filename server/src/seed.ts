@@ -1,6 +1,11 @@
 import type { DB } from './db'
 import type { Config } from './config'
 import type { Clock } from './deps'
+import { homeSeed } from './seed/home'
+import { ftradeSeed } from './seed/ftrade'
+import { fundsSeed } from './seed/funds'
+import { ftogetherSeed } from './seed/ftogether'
+import { demoSeed } from './seed/demo'
 
 /**
  * Data for a first start: run once per database. Returns lines to print (a demo password, …).
@@ -8,7 +13,14 @@ import type { Clock } from './deps'
  */
 export type Seeder = (db: DB, config: Config, clock: Clock) => Promise<string[]> | string[]
 
-export const seeders: { name: string; run: Seeder }[] = []
+export const seeders: { name: string; run: Seeder }[] = [
+  { name: 'home', run: (...a) => homeSeed(...a) },
+  { name: 'ftrade', run: (...a) => ftradeSeed(...a) },
+  { name: 'funds', run: (...a) => fundsSeed(...a) },
+  { name: 'ftogether', run: (...a) => ftogetherSeed(...a) },
+  // the demo user last: it uses what the others seeded
+  { name: 'demo', run: (...a) => demoSeed(...a) },
+]
 
 export async function seed(db: DB, config: Config, clock: Clock): Promise<string[]> {
   db.exec('CREATE TABLE IF NOT EXISTS seeded (name TEXT PRIMARY KEY)')

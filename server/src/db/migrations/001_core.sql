@@ -84,3 +84,22 @@ CREATE TABLE goods_fees (
   type INTEGER PRIMARY KEY,
   trade_fees_fen INTEGER NOT NULL CHECK (trade_fees_fen >= 0)
 );
+
+-- Coupons of the three kinds: 1 cash red packet (value in fen, claimed on the coupon screen),
+-- 2 voucher (value in fen, spent when paying a scheme), 3 discount coupon (rate in tenths,
+-- used when ending a scheme). state: 0 usable, 1 used, 2 expired.
+-- business_type limits a voucher or discount coupon to one product type code (NULL: any).
+CREATE TABLE coupons (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  kind INTEGER NOT NULL CHECK (kind IN (1, 2, 3)),
+  name TEXT NOT NULL,
+  value_fen INTEGER NOT NULL DEFAULT 0 CHECK (value_fen >= 0),
+  rate INTEGER NOT NULL DEFAULT 0 CHECK (rate >= 0 AND rate <= 100),
+  business_type INTEGER,
+  state INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2)),
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE INDEX coupons_user ON coupons (user_id, kind, state);

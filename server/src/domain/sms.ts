@@ -1,0 +1,71 @@
+import type { Deps } from '../deps'
+import { smsCode, sha256 } from '../security'
+import { refuse } from '../envelope'
+
+export const SMS_TTL_MS = 5 * 60 * 1000
+export const SMS_RESEND_MS = 60 * 1000
+export const SMS_MAX_TRIES = 5
+/** More than this many codes to one number in an hour count as too frequent. */
+export const SMS_PER_HOUR = 10
+
+/** SMS code purposes: 1 registration (or the current number), 2 a password, 3 a new number. */
+export type SmsType = 1 | 2 | 3
+
+/**
+ * Text a new code to a number. Refuses with code 5 when the last code to that number and
+ * purpose went out less than 60 seconds ago (or too many went out this hour), code 2 when the
+ * sink fails. The code itself is kept only as a hash.
+ */
+export function issueSmsCode(deps: Deps, mobile: string, type: SmsType): void {
+  const { db, clock, sms } = deps
+  const now = clock.now()
+  const last = db
+    .prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE mobile = ? AND type = ?')
+    .get(mobile, type) as { at: number | null }
+  if (last.at !== null && now - last.at < SMS_RESEND_MS) refuse(5, '操作过于频繁，请稍后再试')
+  const hour = db
+    .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_at > ?')
+    .get(mobile, now - 3600 * 1000) as { n: number }
+  if (hour.n >= SMS_PER_HOUR) refuse(5, '操作过于频繁，请稍后再试')
+  const code = smsCode()
+  try {
+    sms.send(mobile, code, type)
+  } catch {
+    refuse(2, '短信验证码发送失败')
+  }
+  db.transaction(() => {
+    // a new code replaces the ones before it
+    db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND type = ? AND used = 0').run(
+      mobile,
+      type,
+    )
+    db.prepare(
+      'INSERT INTO sms_codes (mobile, type, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(mobile, type, sha256(`${mobile}:${type}:${code}`), now, now + SMS_TTL_MS)
+  }).immediate()
+}
+
+export type SmsCheck = 'ok' | 'wrong' | 'expired'
+
+/**
+ * Check (and on success use up) the code typed for a number and purpose. A wrong code counts a
+ * try; after five the code is dead. 'expired' is a code that timed out or died of tries.
+ */
+export function checkSmsCode(deps: Deps, mobile: string, type: SmsType, code: unknown): SmsCheck {
+  const { db, clock } = deps
+  if (typeof code !== 'string' || !/^\d{6}$/.test(code)) return 'wrong'
+  const row = db
+    .prepare(
+      'SELECT id, code_hash, expires_at, tries FROM sms_codes WHERE mobile = ? AND type = ? AND used = 0 ORDER BY id DESC LIMIT 1',
+    )
+    .get(mobile, type) as
+    { id: number; code_hash: string; expires_at: number; tries: number } | undefined
+  if (!row) return 'wrong'
+  if (clock.now() > row.expires_at || row.tries >= SMS_MAX_TRIES) return 'expired'
+  if (row.code_hash !== sha256(`${mobile}:${type}:${code}`)) {
+    db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
+    return 'wrong'
+  }
+  db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+  return 'ok'
+}

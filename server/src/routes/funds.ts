@@ -1,0 +1,4 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { Deps } from '../deps'
+
+export const fundsRoutes: FastifyPluginAsync<Deps> = async (_app, _deps) => {}

@@ -1,0 +1,3 @@
+import type { Seeder } from '../seed'
+
+export const ftradeSeed: Seeder = () => []
