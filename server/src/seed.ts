@@ -3,7 +3,6 @@ import type { Config } from './config'
 import type { Clock } from './deps'
 import { homeSeed } from './seed/home'
 import { ftradeSeed } from './seed/ftrade'
-import { fundsSeed } from './seed/funds'
 import { ftogetherSeed } from './seed/ftogether'
 import { demoSeed } from './seed/demo'
 
@@ -15,11 +14,10 @@ export type Seeder = (db: DB, config: Config, clock: Clock) => Promise<string[]>
 
 export const seeders: { name: string; run: Seeder }[] = [
   { name: 'home', run: (...a) => homeSeed(...a) },
-  { name: 'ftrade', run: (...a) => ftradeSeed(...a) },
-  { name: 'funds', run: (...a) => fundsSeed(...a) },
-  { name: 'ftogether', run: (...a) => ftogetherSeed(...a) },
-  // the demo user last: it uses what the others seeded
+  // the demo user and its money first: the scheme and joint purchase seeds give it content
   { name: 'demo', run: (...a) => demoSeed(...a) },
+  { name: 'ftrade', run: (...a) => ftradeSeed(...a) },
+  { name: 'ftogether', run: (...a) => ftogetherSeed(...a) },
 ]
 
 export async function seed(db: DB, config: Config, clock: Clock): Promise<string[]> {

@@ -1,12 +1,13 @@
 import type { Component } from 'vue'
 import { nav, currentWindow, type OpenOptions } from '@/shell/nav'
-import { rootScreens } from './parts/root'
+import { launchScreens } from './parts/launch'
+import { homeScreens } from './parts/home'
 import { loginScreens } from './parts/login'
-import { newsScreens } from './parts/news'
 import { accountScreens } from './parts/account'
+import { fundsScreens } from './parts/funds'
 import { futureScreens } from './parts/future'
+import { schemeScreens } from './parts/scheme'
 import { buyScreens } from './parts/buy'
-import { agreeScreens } from './parts/agree'
 
 /**
  * Every screen: its extras (what openers hand it), its title and its lazy chunk. A screen that
@@ -103,13 +104,14 @@ export type ScreenTable = Partial<Record<ScreenName, ScreenEntry>>
 
 /** One table per family of screens (parts/*.ts), merged here. */
 export const screens: ScreenTable = {
-  ...rootScreens,
+  ...launchScreens,
+  ...homeScreens,
   ...loginScreens,
-  ...newsScreens,
   ...accountScreens,
+  ...fundsScreens,
   ...futureScreens,
+  ...schemeScreens,
   ...buyScreens,
-  ...agreeScreens,
 }
 
 nav.useRegistry((path) => path in screens)

@@ -1,3 +1,3 @@
 import type { ScreenTable } from '../registry'
 
-export const newsScreens: ScreenTable = {}
+export const schemeScreens: ScreenTable = {}

@@ -1,5 +1,5 @@
 import type { ScreenTable } from '../registry'
 
-export const rootScreens: ScreenTable = {
+export const launchScreens: ScreenTable = {
   main: { title: '', load: () => import('../main.vue') },
 }

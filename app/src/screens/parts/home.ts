@@ -1,3 +1,3 @@
 import type { ScreenTable } from '../registry'
 
-export const agreeScreens: ScreenTable = {}
+export const homeScreens: ScreenTable = {}

@@ -1,0 +1,3 @@
+import type { ScreenTable } from '../registry'
+
+export const fundsScreens: ScreenTable = {}

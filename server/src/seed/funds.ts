@@ -1,3 +1,0 @@
-import type { Seeder } from '../seed'
-
-export const fundsSeed: Seeder = () => []
