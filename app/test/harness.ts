@@ -17,7 +17,7 @@ export interface Mounted {
   text(id?: string): string
   /** Tap the first visible element of the top window whose own text is `label`. */
   tap(label: string | RegExp, id?: string): Promise<void>
-  /** Type into the field with this placeholder. */
+  /** Type into the field with this placeholder (or, failing that, this aria-label). */
   type(placeholder: string, value: string, id?: string): Promise<void>
   /** The root element of the window `id` (default: the top one). */
   el(id?: string): HTMLElement
@@ -88,9 +88,15 @@ export async function mountScreen<N extends ScreenName>(
       await settle()
     },
     async type(placeholder, value, wid) {
-      const input = el(wid).querySelector<HTMLInputElement | HTMLTextAreaElement>(
-        `[placeholder="${placeholder}"]`,
-      )
+      // A field without a placeholder is found by its accessible name instead.
+      const root = el(wid)
+      const input =
+        root.querySelector<HTMLInputElement | HTMLTextAreaElement>(
+          `[placeholder="${placeholder}"]`,
+        ) ??
+        root.querySelector<HTMLInputElement | HTMLTextAreaElement>(
+          `input[aria-label="${placeholder}"], textarea[aria-label="${placeholder}"]`,
+        )
       if (!input) throw new Error(`no field with placeholder ${placeholder}`)
       input.value = value
       input.dispatchEvent(new Event('input', { bubbles: true }))

@@ -32,6 +32,8 @@ export interface ActionSheetOptions {
   title?: string
   items: string[]
   cancel?: string
+  /** Colours of the items, by position (a destructive choice drawn in red). */
+  itemColors?: (string | undefined)[]
 }
 
 export interface Dialogs {

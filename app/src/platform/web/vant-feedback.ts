@@ -62,7 +62,7 @@ export function actionSheet(options: ActionSheetOptions): Promise<number> {
         h(ActionSheet, {
           show: show.value,
           title: options.title,
-          actions: options.items.map((name) => ({ name })),
+          actions: options.items.map((name, i) => ({ name, color: options.itemColors?.[i] })),
           cancelText: options.cancel ?? '取消',
           closeOnClickAction: true,
           onSelect: (_a: unknown, index: number) => finish(index),
