@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import type { Deps } from './deps'
 import { authenticate } from './session'
 import { BAD_INPUT_CODE, BUSY, NOT_LOGGED_IN, Refusal, fail } from './envelope'
@@ -16,6 +17,9 @@ declare module 'fastify' {
     badInputCode?: number
   }
 }
+
+/** Pictures of the seeded content (banners, news), served at /api/images/. */
+export const ASSETS_DIR = fileURLToPath(new URL('../assets/images', import.meta.url))
 
 export const CSP = [
   "default-src 'self'",
@@ -99,6 +103,18 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
           req.body = {}
       })
       for (const plugin of routePlugins) await api.register(plugin, deps)
+      if (existsSync(ASSETS_DIR)) {
+        await api.register(fastifyStatic, {
+          root: ASSETS_DIR,
+          prefix: '/images/',
+          decorateReply: false,
+          cacheControl: false,
+          setHeaders: (res) => {
+            res.setHeader('Cache-Control', 'no-store')
+            res.setHeader('X-Content-Type-Options', 'nosniff')
+          },
+        })
+      }
       if (deps.config.uploadDir && existsSync(deps.config.uploadDir)) {
         await api.register(fastifyStatic, {
           root: deps.config.uploadDir,

@@ -1,4 +1,107 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Deps } from '../deps'
+import type { DB } from '../db'
+import { BAD_INPUT_CODE, fail, ok } from '../envelope'
+import { yuan } from '../domain/ledger'
+import { defineSetting, getSetting } from '../domain/settings'
+import { field, formSchema } from './form'
+import type {
+  BannerRecord,
+  FeeRecord,
+  GoodsReply,
+  NewsDetail,
+  NewsItem,
+} from '../../../contract/home'
 
-export const homeRoutes: FastifyPluginAsync<Deps> = async (_app, _deps) => {}
+/** Whether the joint purchase promotion is running ("true" or "false"). */
+export const FTOGETHER_ACTIVITY = 'ftogether_activity'
+defineSetting(FTOGETHER_ACTIVITY, 'false')
+
+/** The longest news list handed out; the client keeps the whole list for the day. */
+export const NEWS_LIST_MAX = 200
+
+const CHINA_OFFSET_MS = 8 * 3600 * 1000
+
+/** "yyyy-MM-dd HH:mm" in China time, the way every client shows a publication date. */
+export function issueDate(ms: number): string {
+  const d = new Date(ms + CHINA_OFFSET_MS)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return (
+    `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ` +
+    `${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`
+  )
+}
+
+interface NewsRow {
+  id: number
+  title: string
+  summary: string
+  content: string
+  img_path: string | null
+  issue_date: number
+}
+
+function newsItem(r: NewsRow): NewsItem {
+  return {
+    nid: String(r.id),
+    title: r.title,
+    issueDate: issueDate(r.issue_date),
+    summary: r.summary,
+    imgPath: r.img_path ?? '',
+  }
+}
+
+export function activityRunning(db: DB): boolean {
+  const v = getSetting(db, FTOGETHER_ACTIVITY).trim().toLowerCase()
+  return v === 'true' || v === '1'
+}
+
+const noParams = { body: formSchema({}) }
+
+export const homeRoutes: FastifyPluginAsync<Deps> = async (app, { db }) => {
+  app.post('/ftrade/goods', { schema: noParams }, async () => {
+    const rows = db.prepare('SELECT type, trade_fees_fen FROM goods_fees ORDER BY type').all() as {
+      type: number
+      trade_fees_fen: number
+    }[]
+    const tradeList: FeeRecord[] = rows.map((r) => ({
+      type: r.type,
+      tradeFees: yuan(r.trade_fees_fen),
+    }))
+    const data: GoodsReply = { tradeList, isFtogetherActivityTime: activityRunning(db) }
+    return ok(data)
+  })
+
+  app.post('/banner/list', { schema: noParams }, async () => {
+    const rows = db.prepare('SELECT news_id, img_path FROM banners ORDER BY sort, id').all() as {
+      news_id: number
+      img_path: string
+    }[]
+    const bannerList: BannerRecord[] = rows.map((r) => ({
+      newId: String(r.news_id),
+      imgPath: r.img_path,
+    }))
+    return ok({ bannerList })
+  })
+
+  app.post('/news/list', { schema: noParams }, async () => {
+    const rows = db
+      .prepare('SELECT * FROM news ORDER BY issue_date DESC, id DESC LIMIT ?')
+      .all(NEWS_LIST_MAX) as NewsRow[]
+    return ok(rows.map(newsItem))
+  })
+
+  app.post(
+    '/news/detail',
+    { schema: { body: formSchema({ nid: 20 }) }, config: { badInputCode: BAD_INPUT_CODE } },
+    async (req) => {
+      const nid = field(req.body, 'nid')
+      if (!/^\d{1,12}$/.test(nid)) return fail(BAD_INPUT_CODE, '参数错误')
+      const row = db.prepare('SELECT * FROM news WHERE id = ?').get(Number(nid)) as
+        NewsRow | undefined
+      if (!row) return fail(4, '新闻不存在')
+      const data: NewsDetail = { ...newsItem(row), content: row.content }
+      return ok(data)
+    },
+  )
+}

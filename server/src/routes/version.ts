@@ -1,4 +1,25 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import type { Deps } from '../deps'
+import { ok } from '../envelope'
+import { defineSetting, getSetting } from '../domain/settings'
+import { formSchema } from './form'
 
-export const versionRoutes: FastifyPluginAsync<Deps> = async (_app, _deps) => {}
+/** The app's own version, from the package it is built from. */
+export const APP_VERSION: string = (
+  JSON.parse(
+    readFileSync(fileURLToPath(new URL('../../../package.json', import.meta.url)), 'utf8'),
+  ) as { version: string }
+).version
+
+/** The newest app version; the operator raises it to offer an update. */
+export const NEWEST_VERSION = 'newest_version'
+defineSetting(NEWEST_VERSION, APP_VERSION)
+
+export const versionRoutes: FastifyPluginAsync<Deps> = async (app, { db }) => {
+  // `force` is sent by every client and changes nothing: the answer is always the newest.
+  app.post('/getVersion', { schema: { body: formSchema({ force: 16 }) } }, async () =>
+    ok({ version: getSetting(db, NEWEST_VERSION) }),
+  )
+}

@@ -1,0 +1,79 @@
+import { describe, it, expect, beforeAll } from 'vitest'
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildTestServer, type TestServer } from './helper'
+
+let t: TestServer
+beforeAll(async () => {
+  const appDir = mkdtempSync(join(tmpdir(), 'tarnix-app-'))
+  mkdirSync(join(appDir, 'assets'))
+  writeFileSync(
+    join(appDir, 'index.html'),
+    '<!doctype html><html><head><script type="module" src="/assets/index-3f9a1c.js"></script></head><body></body></html>',
+  )
+  writeFileSync(join(appDir, 'assets/index-3f9a1c.js'), 'console.log(1)')
+  writeFileSync(join(appDir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+  t = await buildTestServer({ appDir })
+})
+
+const get = (url: string) => t.app.inject({ method: 'GET', url })
+
+describe('the app', () => {
+  it.each(['/', '/index.html'])(
+    'serves the page %s uncached, under a script policy',
+    async (url) => {
+      const res = await get(url)
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toContain('index-3f9a1c.js')
+      expect(res.headers['cache-control']).toBe('no-cache')
+      const csp = String(res.headers['content-security-policy'])
+      const script = csp
+        .split(';')
+        .map((d) => d.trim())
+        .find((d) => d.startsWith('script-src'))
+      // only the app's own files: no inline code, no eval, no other origin
+      expect(script).toBe("script-src 'self'")
+      expect(csp).toContain("object-src 'none'")
+      expect(csp).toContain("default-src 'self'")
+    },
+  )
+
+  it('caches the hashed assets for a year', async () => {
+    const res = await get('/assets/index-3f9a1c.js')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('does not cache other files at the root, which keep their names across builds', async () => {
+    const res = await get('/favicon.svg')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('answers a missing file with 404 and no path outside the app folder', async () => {
+    expect((await get('/assets/none.js')).statusCode).toBe(404)
+    expect((await get('/../package.json')).statusCode).toBe(404)
+    expect((await get('/%2e%2e/package.json')).statusCode).toBe(404)
+  })
+})
+
+describe('the API', () => {
+  it.each([
+    ['a success', 'POST', '/api//getVersion'],
+    ['a failure', 'POST', '/api//login'],
+    ['an unknown path', 'POST', '/api/nothing'],
+    ['a /user/ path without a session', 'POST', '/api//user/anything'],
+    ['a picture', 'GET', '/api/images/banner1.svg'],
+    ['a missing picture', 'GET', '/api/images/none.svg'],
+  ] as const)('marks %s no-store', async (_name, method, url) => {
+    const res = await t.app.inject({
+      method,
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: method === 'POST' ? '' : undefined,
+    })
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+})
