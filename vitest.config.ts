@@ -11,7 +11,13 @@ export default mergeConfig(
       projects: [
         {
           extends: true,
-          test: { name: 'app', include: ['app/**/*.test.ts'], environment: 'happy-dom' },
+          test: {
+            name: 'app',
+            include: ['app/**/*.test.ts'],
+            environment: 'happy-dom',
+            // Vant's per-component style imports are CSS files, which Node cannot load itself.
+            server: { deps: { inline: ['vant'] } },
+          },
         },
         {
           extends: true,

@@ -8,6 +8,10 @@ import { constants } from '@/shell/constants'
 import { resetNetworkFlag } from '@/shell/request'
 import { open, type ScreenExtras, type ScreenName } from '@/screens/registry'
 
+// Captured before a test fakes the timers, so settling never waits on a fake clock.
+const realSetTimeout = globalThis.setTimeout
+let lastWrapper: VueWrapper | undefined
+
 export interface Mounted {
   fake: FakePlatform
   wrapper: VueWrapper
@@ -48,17 +52,28 @@ export async function mountScreen<N extends ScreenName>(
   if (name !== 'main') {
     ;(open as (n: string, i?: string, e?: unknown) => void)(name, id, extras)
   }
+  // The app of the previous test would otherwise go on rendering the shared window stack.
+  lastWrapper?.unmount()
   document.body.innerHTML = '<div id="app"></div>'
   const wrapper = mount(App, { attachTo: '#app' })
+  lastWrapper = wrapper
 
   const settle = async () => {
     for (let i = 0; i < 6; i++) {
       await flushPromises()
       await nextTick()
-      await new Promise((r) => setTimeout(r, 0))
+      await new Promise((r) => realSetTimeout(r, 0))
     }
   }
   await settle()
+  // The first import of a screen's chunk can take longer than a few turns: wait until it shows.
+  const topId = nav.current()?.id
+  for (let waited = 0; name !== 'main' && waited < 5000; waited += 10) {
+    const w = document.querySelector(`[data-window="${cssEscape(topId ?? '')}"]`)
+    if (!w || w.firstElementChild) break
+    await new Promise((r) => realSetTimeout(r, 10))
+  }
+  if (name !== 'main') await settle()
 
   const el = (wid?: string): HTMLElement => {
     const target = wid ?? nav.current()?.id

@@ -148,14 +148,18 @@ export function createFakePlatform(apiBase = 'http://api.test/'): FakePlatform {
         let scripted = takeReply(path)
         if (typeof scripted === 'function')
           scripted = (scripted as (r: SentRequest) => unknown)(req)
+        // A scripted promise holds its reply back until the test settles it: replies out of order.
+        const held = isThenable(scripted) ? Promise.resolve(scripted) : null
         return new Promise((resolve, reject) => {
-          queueMicrotask(() => {
+          const deliver = (reply: unknown) => {
             fake.pendingRequests--
-            if (scripted === undefined) return // never answers, like a hung server
-            if (isTransportError(scripted)) reject(new Error('transport'))
-            else if (isRawReply(scripted)) resolve(scripted)
-            else resolve({ status: 200, text: JSON.stringify(scripted) })
-          })
+            if (reply === undefined) return // never answers, like a hung server
+            if (isTransportError(reply)) reject(new Error('transport'))
+            else if (isRawReply(reply)) resolve(reply)
+            else resolve({ status: 200, text: JSON.stringify(reply) })
+          }
+          if (held) held.then(deliver, () => deliver({ transportError: true }))
+          else queueMicrotask(() => deliver(scripted))
         })
       },
     },
@@ -240,6 +244,10 @@ export function inTurn(...replies: Scripted[]): InTurn {
 
 function isInTurn(x: unknown): x is InTurn {
   return typeof x === 'object' && x !== null && Array.isArray((x as { inTurn?: unknown }).inTurn)
+}
+
+function isThenable(x: unknown): x is PromiseLike<unknown> {
+  return typeof x === 'object' && x !== null && typeof (x as { then?: unknown }).then === 'function'
 }
 
 function isTransportError(x: unknown): x is { transportError: true } {
