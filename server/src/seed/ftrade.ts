@@ -1,3 +1,228 @@
+import { randomInt } from 'node:crypto'
 import type { Seeder } from '../seed'
+import type { DB } from '../db'
+import type { Config } from '../config'
+import * as demo from './demo'
+import { postFund } from '../domain/ledger'
+import {
+  CP_CONTRACTS,
+  applyBonds,
+  applyScheme,
+  failScheme,
+  openAccount,
+  processEnd,
+  requestAddBond,
+  requestEnd,
+  settleScheme,
+  type ProductType,
+} from '../domain/ftrade'
 
-export const ftradeSeed: Seeder = () => []
+const DAY = 24 * 3600 * 1000
+
+/** Per lot of a single product: margin (yuan), total trading funds and loss line (dollars). */
+const SINGLE: {
+  type: ProductType
+  lots: number[]
+  bond: number
+  total: number
+  loss: number
+  manage: (lots: number) => number
+  contract: string
+  fee: number
+}[] = [
+  {
+    type: 0,
+    lots: [1, 2, 3, 4, 5, 6, 8, 10],
+    bond: 2500,
+    total: 1050,
+    loss: 980,
+    manage: () => 0,
+    contract: 'CN2602',
+    fee: 45,
+  },
+  {
+    type: 6,
+    lots: [1, 2, 3, 4, 5, 6, 8, 10],
+    bond: 5550,
+    total: 2150,
+    loss: 2090,
+    manage: () => 0,
+    contract: 'CL2603',
+    fee: 58,
+  },
+  {
+    type: 7,
+    lots: [1, 2, 3, 4, 5],
+    bond: 18000,
+    total: 7000,
+    loss: 6500,
+    manage: (n) => (n >= 3 ? 20 : 0),
+    contract: 'HSI2602',
+    fee: 120,
+  },
+  {
+    type: 9,
+    lots: [1, 2, 3, 4, 5, 6, 8, 10],
+    bond: 4000,
+    total: 1500,
+    loss: 1400,
+    manage: () => 0,
+    contract: 'MHI2602',
+    fee: 40,
+  },
+]
+
+/** The comprehensive account's contracts: code, fee per lot and the margin one lot needs. */
+const CP: Record<number, { contract: string; fee: number; perLot: number }> = {
+  0: { contract: 'CN2602', fee: 45, perLot: 2500 },
+  6: { contract: 'CL2603', fee: 58, perLot: 5550 },
+  7: { contract: 'HSI2602', fee: 120, perLot: 18000 },
+  9: { contract: 'YM2603', fee: 58, perLot: 5000 },
+  10: { contract: 'NQ2603', fee: 58, perLot: 5000 },
+  11: { contract: 'ES2603', fee: 58, perLot: 5000 },
+  12: { contract: 'FDAX2603', fee: 150, perLot: 15000 },
+  13: { contract: 'NK2603', fee: 60, perLot: 8000 },
+  14: { contract: 'MHI2602', fee: 40, perLot: 4000 },
+  15: { contract: 'GC2604', fee: 58, perLot: 6000 },
+}
+const CP_BONDS = [3000, 5000, 10000, 20000, 30000, 50000, 100000, 200000]
+
+function seedProducts(db: DB): void {
+  const param = db.prepare(
+    `INSERT INTO ftrade_params (business_type, sort, tran_lever, trader_bond_fen, trader_total_cents,
+       line_loss_cents, manage_fee_fen) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const contract = db.prepare(
+    'INSERT INTO ftrade_contracts (business_type, trade_type, main_contract, price_fen, sort) VALUES (?, ?, ?, ?, ?)',
+  )
+  for (const p of SINGLE) {
+    p.lots.forEach((n, i) =>
+      param.run(
+        p.type,
+        i,
+        n,
+        n * p.bond * 100,
+        n * p.total * 100,
+        n * p.loss * 100,
+        p.manage(n) * 100,
+      ),
+    )
+    contract.run(p.type, p.type, p.contract, p.fee * 100, 0)
+  }
+  const lots = db.prepare(
+    'INSERT INTO ftrade_param_lots (param_id, trade_type, lots) VALUES (?, ?, ?)',
+  )
+  CP_BONDS.forEach((bond, i) => {
+    const a50 = Math.floor(bond / CP[0].perLot)
+    // total trading funds a little above the margin's worth in dollars, the loss line below it
+    const id = Number(
+      param.run(
+        8,
+        i,
+        a50,
+        bond * 100,
+        Math.round(bond * 0.62) * 100,
+        Math.round(bond * 0.55) * 100,
+        0,
+      ).lastInsertRowid,
+    )
+    for (const c of CP_CONTRACTS)
+      if (c.tradeType !== 0) lots.run(id, c.tradeType, Math.floor(bond / CP[c.tradeType].perLot))
+  })
+  CP_CONTRACTS.forEach((c, i) =>
+    contract.run(8, c.tradeType, CP[c.tradeType].contract, CP[c.tradeType].fee * 100, i),
+  )
+}
+
+function demoMobile(): string {
+  const m = (demo as Record<string, unknown>).DEMO_MOBILE
+  return typeof m === 'string' && m ? m : '13800138000'
+}
+
+const tradingLogin = () => ({
+  account: `8${String(randomInt(0, 10_000_000)).padStart(7, '0')}`,
+  password: String(randomInt(0, 1_000_000)).padStart(6, '0'),
+})
+
+/** Schemes in every state for the demo user, each paid and settled through the ledger. */
+function seedDemo(db: DB, config: Config, userId: number, now: number): number {
+  const plan: { type: ProductType; bond: number; lots: number; ago: number }[] = [
+    { type: 6, bond: 5 * 5550, lots: 5, ago: 0.1 }, // being opened
+    { type: 0, bond: 3 * 2500, lots: 3, ago: 3 }, // trading, margin added
+    { type: 8, bond: 10000, lots: 0, ago: 4 }, // trading
+    { type: 7, bond: 18000, lots: 1, ago: 6 }, // end requested
+    { type: 9, bond: 2 * 4000, lots: 2, ago: 8 }, // opening failed
+    { type: 8, bond: 30000, lots: 0, ago: 20 }, // settled with a gain
+    { type: 6, bond: 2 * 5550, lots: 2, ago: 30 }, // settled with a loss
+  ]
+  const addFen = 5000 * 100
+  const needFen = plan.reduce((s, p) => s + p.bond * 100, 0) + addFen
+  const bal = (
+    db.prepare('SELECT balance_fen FROM users WHERE id = ?').get(userId) as { balance_fen: number }
+  ).balance_fen
+  if (bal < needFen)
+    postFund(db, {
+      userId,
+      amountFen: needFen - bal,
+      kind: 1,
+      remark: '演示账户入金',
+      at: now - 31 * DAY,
+    })
+  const ids = plan.map(
+    (p) =>
+      applyScheme(db, {
+        userId,
+        type: p.type,
+        bondFen: p.bond * 100,
+        lots: p.lots,
+        vid: 0,
+        now: now - p.ago * DAY,
+      }).id,
+  )
+  const [, a50, cpTrading, hsi, mini, cpSettled, clSettled] = ids
+  const later = (id: number, hours: number) => {
+    const t = db.prepare('SELECT app_time FROM ftrade_schemes WHERE id = ?').get(id) as {
+      app_time: number
+    }
+    return t.app_time + hours * 3600 * 1000
+  }
+  for (const id of [a50, cpTrading, hsi, cpSettled, clSettled])
+    openAccount(db, config, { schemeId: id, ...tradingLogin(), now: later(id, 0.5) })
+  requestAddBond(db, { userId, schemeId: a50, amountFen: addFen, now: later(a50, 24) })
+  applyBonds(db, { schemeId: a50, now: later(a50, 30) })
+  requestEnd(db, { userId, schemeId: hsi, couponId: null, businessType: null, now: later(hsi, 48) })
+  failScheme(db, { schemeId: mini, reason: '开户资料未通过审核', now: later(mini, 2) })
+  for (const id of [cpSettled, clSettled]) {
+    requestEnd(db, { userId, schemeId: id, couponId: null, businessType: null, now: later(id, 72) })
+    processEnd(db, id)
+  }
+  settleScheme(db, {
+    schemeId: cpSettled,
+    profitLossCents: 123456,
+    rate: '6.9312',
+    lotsByType: new Map([
+      [0, 4],
+      [6, 2],
+      [7, 1],
+      [14, 3],
+    ]),
+    now: later(cpSettled, 96),
+  })
+  settleScheme(db, {
+    schemeId: clSettled,
+    profitLossCents: -120000,
+    rate: '6.9105',
+    lots: 6,
+    now: later(clSettled, 96),
+  })
+  return ids.length
+}
+
+export const ftradeSeed: Seeder = (db, config, clock) => {
+  db.transaction(() => seedProducts(db)).immediate()
+  const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(demoMobile()) as
+    { id: number } | undefined
+  if (!user) return []
+  const n = seedDemo(db, config, user.id, clock.now())
+  return [`演示账户的操盘方案：${n} 个`]
+}
