@@ -1,0 +1,503 @@
+import { describe, it, expect, beforeEach } from 'vitest'
+import { buildTestServer, type TestServer, type Session, type Envelope } from './helper'
+import { createSession } from '../src/session'
+import { BUSY } from '../src/envelope'
+import { hashPassword } from '../src/security'
+import { ledgerCheck, postFund } from '../src/domain/ledger'
+import { setSetting } from '../src/domain/settings'
+import {
+  closeBuying,
+  createPeriod,
+  hasFtogetherParticipation,
+  recordClosePoints,
+  recordMinutePoints,
+  recordOpenPoints,
+  settlePeriod,
+  type NewPeriod,
+} from '../src/domain/ftogether'
+
+interface User {
+  id: number
+  mobile: string
+  session: Session
+}
+
+let t: TestServer
+let seq = 0
+
+async function user(balanceYuan = 0): Promise<User> {
+  const mobile = `1390000${String(++seq).padStart(4, '0')}`
+  const hash = await hashPassword('abc123', t.config.scryptN)
+  const id = Number(
+    t.db
+      .prepare('INSERT INTO users (mobile, password_hash, created_at) VALUES (?, ?, ?)')
+      .run(mobile, hash, t.clock.now()).lastInsertRowid,
+  )
+  if (balanceYuan > 0)
+    postFund(t.db, { userId: id, amountFen: balanceYuan * 100, kind: 1, remark: '充值', at: 0 })
+  return { id, mobile, session: createSession(t.db, id, t.clock.now()) }
+}
+
+function balance(u: User): number {
+  return (
+    t.db.prepare('SELECT balance_fen FROM users WHERE id = ?').get(u.id) as {
+      balance_fen: number
+    }
+  ).balance_fen
+}
+
+function period(over: Partial<NewPeriod> = {}): number {
+  return createPeriod(
+    t.db,
+    {
+      name: '原油第1期',
+      openTime: Math.floor(t.clock.now() / 1000) + 3600,
+      operateMinutes: 30,
+      contract: 'CL2602',
+      species: '国际原油',
+      priceFen: 10000,
+      fullCopies: 3,
+      targetProfitPoint: 5,
+      stopPoint: 4,
+      floatPoint: 0.01,
+      profitFeeFen: 500,
+      lossFeeFen: 300,
+      profitCopiesPriceFen: 1000,
+      lossCopiesPriceFen: 1000,
+      ...over,
+    },
+    t.clock.now(),
+  )
+}
+
+const pay = (u: User, tradeId: number, direction: number | string, copies: number | string) =>
+  t.post('/user/ftogether_trade/pay', { tradeId, direction, copies }, u.session)
+
+function data<T>(r: Envelope): T {
+  expect(r.success, r.message).toBe(true)
+  return r.data as T
+}
+
+beforeEach(async () => {
+  t = await buildTestServer()
+})
+
+describe('paying for copies', () => {
+  it('takes the price of the copies from the balance into one participation per period', async () => {
+    const u = await user(1000)
+    const id = period()
+    const first = await pay(u, id, 1, 3)
+    expect(data(first)).toMatchObject({ copies: 3, payMoney: 300, discount: 0, balance: 700 })
+    const again = data<{ recordId: number }>(await pay(u, id, '1', '2'))
+    expect(again.recordId).toBe((first.data as { recordId: number }).recordId)
+    expect(balance(u)).toBe(50000)
+    const detail = data(
+      await t.post('/user/ftogether_trade/detail', { recordId: again.recordId }, u.session),
+    )
+    expect(detail).toMatchObject({ tradeId: id, direction: 1, copies: 5, payMoney: 500, status: 1 })
+    const remarks = t.db
+      .prepare('SELECT amount_fen, remark FROM fund_records WHERE user_id = ? AND kind = 30')
+      .all(u.id)
+    expect(remarks).toEqual([
+      { amount_fen: -30000, remark: '合买支付：原油第1期看涨3份' },
+      { amount_fen: -20000, remark: '合买支付：原油第1期看涨2份' },
+    ])
+    expect(ledgerCheck(t.db)).toEqual([])
+  })
+
+  it('answers each refusal with its code and changes nothing', async () => {
+    const u = await user(300)
+    const buying = period()
+    const late = period({ openTime: Math.floor(t.clock.now() / 1000) + 299 })
+    const trading = period()
+    closeBuying(t.db, trading, t.clock.now())
+    const settled = period()
+    closeBuying(t.db, settled, t.clock.now())
+    settlePeriod(t.db, settled, t.clock.now())
+    const fell = period()
+    const rose = period()
+    expect((await pay(u, fell, 2, 1)).success).toBe(true)
+    expect((await pay(u, rose, 1, 1)).success).toBe(true)
+    const before = balance(u)
+    const cases: [string, number | string, number | string, number | string, number][] = [
+      ['trading', trading, 1, 1, 3],
+      ['buying over five minutes before opening', late, 1, 1, 3],
+      ['settled', settled, 1, 1, 4],
+      ['holds the falling side', fell, 1, 1, 5],
+      ['holds the rising side', rose, 2, 1, 6],
+      ['balance short', buying, 1, 2, 7],
+      ['no copies', buying, 1, 0, 8],
+      ['too many copies', buying, 1, 10001, 8],
+      ['fractional copies', buying, 1, '1.5', 8],
+      ['negative copies', buying, 1, -1, 8],
+      ['copies not a number', buying, 1, 'abc', 8],
+      ['copies missing', buying, 1, '', 8],
+      ['unknown period', 999, 1, 1, 2],
+      ['bad direction', buying, 3, 1, 99],
+      ['bad period id', '1 OR 1=1', 1, 1, 99],
+    ]
+    for (const [what, id, dir, copies, code] of cases) {
+      const r = await pay(u, id as number, dir, copies)
+      expect({ what, success: r.success, code: r.code }).toEqual({ what, success: false, code })
+    }
+    expect(balance(u)).toBe(before)
+    expect((await t.post('/user/ftogether_trade/pay', { tradeId: buying })).code).toBe(-1)
+  })
+
+  it('takes the promotion off the first copy of a first participation only', async () => {
+    setSetting(t.db, 'ftogether_activity', 'true')
+    setSetting(t.db, 'ftogether_free_money', '90')
+    const u = await user(1000)
+    const [a, b] = [period(), period()]
+    expect(hasFtogetherParticipation(t.db, u.id)).toBe(false)
+    expect(data(await pay(u, a, 1, 2))).toMatchObject({ payMoney: 110, discount: 90 })
+    expect(hasFtogetherParticipation(t.db, u.id)).toBe(true)
+    expect(data(await pay(u, a, 1, 1))).toMatchObject({ payMoney: 100, discount: 0 })
+    expect(data(await pay(u, b, 2, 1))).toMatchObject({ payMoney: 100, discount: 0 })
+    // a discount larger than a copy takes off the copy only
+    setSetting(t.db, 'ftogether_free_money', '500')
+    const v = await user(1000)
+    expect(data(await pay(v, a, 1, 2))).toMatchObject({ payMoney: 100, discount: 100 })
+    setSetting(t.db, 'ftogether_activity', 'false')
+    const w = await user(1000)
+    expect(data(await pay(w, a, 1, 1))).toMatchObject({ payMoney: 100, discount: 0 })
+    expect(ledgerCheck(t.db)).toEqual([])
+  })
+
+  it('never overdraws under concurrent payments beyond the balance', async () => {
+    const u = await user(350)
+    const id = period()
+    const replies = await Promise.all(Array.from({ length: 12 }, () => pay(u, id, 1, 1)))
+    expect(replies.filter((r) => r.success)).toHaveLength(3)
+    expect(replies.filter((r) => !r.success).every((r) => r.code === 7)).toBe(true)
+    expect(balance(u)).toBe(5000)
+    expect(ledgerCheck(t.db)).toEqual([])
+  })
+})
+
+describe('closing and settling a period', () => {
+  it('refunds copies outside full orders and pays kept copies by the settlement rows', async () => {
+    const [a, b, c, d, e] = await Promise.all([1, 2, 3, 4, 5].map(() => user(1000)))
+    const id = period()
+    // rising: 2 + 3 + 2 = 7 copies, 2 full orders of 3, c's last copy refunded
+    await pay(a, id, 1, 2)
+    await pay(b, id, 1, 3)
+    await pay(c, id, 1, 2)
+    // falling: 3 + 1 = 4 copies, 1 order, e's copy refunded
+    await pay(d, id, 2, 3)
+    await pay(e, id, 2, 1)
+    const closed = closeBuying(t.db, id, t.clock.now())
+    expect(closed).toMatchObject({ riseKept: 6, dropKept: 3 })
+    expect(balance(c)).toBe(100000 - 20000 + 10000)
+    expect(balance(e)).toBe(100000)
+
+    recordOpenPoints(t.db, id, 100, 100)
+    recordClosePoints(t.db, id, 103, 102)
+    settlePeriod(t.db, id, t.clock.now())
+    // gain of 3 points: 100 - 5 + 3 * 10 = 125 a copy; loss of 2: 100 - 3 - 2 * 10 = 77
+    expect(balance(a)).toBe(100000 - 20000 + 25000)
+    expect(balance(b)).toBe(100000 - 30000 + 37500)
+    expect(balance(c)).toBe(100000 - 20000 + 10000 + 12500)
+    expect(balance(d)).toBe(100000 - 30000 + 23100)
+    expect(balance(e)).toBe(100000)
+    expect(ledgerCheck(t.db)).toEqual([])
+
+    const list = data<{ trades: Record<string, unknown>[]; userRank: unknown }>(
+      await t.post('/user/ftogether_trade/list', {}, c.session),
+    )
+    expect(list.trades).toEqual([
+      {
+        id: expect.any(Number),
+        name: '原油第1期',
+        status: 3,
+        openTimeStr: '2026-01-05 11:00',
+        direction: 1,
+        copies: 2,
+        backCopies: 1,
+        sameDireCopies: 6,
+        achieveProfitLoss: 25,
+      },
+    ])
+    const recordId = list.trades[0].id
+    expect(
+      data(await t.post('/user/ftogether_trade/detail', { recordId }, c.session)),
+    ).toMatchObject({
+      allCopies: 11,
+      allSameDireCopies: 7,
+      copies: 2,
+      payMoney: 200,
+      backCopies: 1,
+      backMoney: 100,
+      sameDireCopies: 6,
+      achieveProfitLoss: 25,
+      actualSettlementMoney: 125,
+      status: 3,
+    })
+    // another user's record does not exist for this one
+    expect((await t.post('/user/ftogether_trade/detail', { recordId }, a.session)).code).toBe(2)
+
+    const d2 = data<{ userRank: { percent: number; rank: number } }>(
+      await t.post('/user/ftogether_trade/list', {}, d.session),
+    )
+    expect(d2.userRank).toEqual({ percent: -23, rank: 4 })
+    const a2 = data<{ userRank: { percent: number; rank: number } }>(
+      await t.post('/user/ftogether_trade/list', {}, a.session),
+    )
+    expect(a2.userRank).toEqual({ percent: 25, rank: 1 })
+  })
+
+  it('gives a refunded promotion copy back at what was paid for it', async () => {
+    setSetting(t.db, 'ftogether_activity', 'true')
+    const u = await user(100)
+    const id = period()
+    await pay(u, id, 2, 1)
+    expect(balance(u)).toBe(9000)
+    closeBuying(t.db, id, t.clock.now())
+    expect(balance(u)).toBe(10000)
+    settlePeriod(t.db, id, t.clock.now())
+    expect(balance(u)).toBe(10000)
+    expect(ledgerCheck(t.db)).toEqual([])
+  })
+
+  it('refuses to settle a traded side without its points, and to settle twice', async () => {
+    const u = await user(1000)
+    const id = period()
+    await pay(u, id, 1, 3)
+    closeBuying(t.db, id, t.clock.now())
+    expect(() => settlePeriod(t.db, id, t.clock.now())).toThrow(/points/)
+    recordOpenPoints(t.db, id, 100, null)
+    recordClosePoints(t.db, id, 98, null)
+    settlePeriod(t.db, id, t.clock.now())
+    // a loss of 2 points: 100 - 3 - 20 = 77 a copy
+    expect(balance(u)).toBe(100000 - 30000 + 3 * 7700)
+    expect(() => settlePeriod(t.db, id, t.clock.now())).toThrow(/not trading/)
+    expect(ledgerCheck(t.db)).toEqual([])
+  })
+})
+
+describe('public joint purchase endpoints', () => {
+  it('lists periods newest first in pages of 10', async () => {
+    const now = Math.floor(t.clock.now() / 1000)
+    for (let i = 0; i < 12; i++) period({ name: `第${i + 1}期`, openTime: now + 3600 + i * 60 })
+    const p1 = data<{ name: string }[]>(await t.post('/ftogether_trade/list', { pageNo: 1 }))
+    expect(p1).toHaveLength(10)
+    expect(p1[0]).toEqual({
+      id: 12,
+      name: '第12期',
+      status: 1,
+      openTimeStr: '2026-01-05 11:11',
+      riseCopies: 0,
+      dropCopies: 0,
+      realRiseCopies: 0,
+      realDropCopies: 0,
+      fullCopies: 3,
+      callOpenPoint: null,
+      callClosePoint: null,
+      putOpenPoint: null,
+      putClosePoint: null,
+    })
+    expect(data<unknown[]>(await t.post('/ftogether_trade/list', { pageNo: 2 }))).toHaveLength(2)
+    expect(data<unknown[]>(await t.post('/ftogether_trade/list', { pageNo: 3 }))).toEqual([])
+    for (const pageNo of ['0', '-1', 'x', '1.5', '9999999'])
+      expect((await t.post('/ftogether_trade/list', { pageNo })).success).toBe(false)
+  })
+
+  it('shows a period with the caller’s own record when a session comes with it', async () => {
+    const u = await user(1000)
+    const id = period()
+    await pay(u, id, 1, 4)
+    const anon = data(await t.post('/ftogether_trade/detail', { tradeID: id }))
+    expect(anon).toMatchObject({
+      status: 1,
+      riseCopies: 4,
+      dropCopies: 0,
+      openTime: Math.floor(t.clock.now() / 1000) + 3600,
+      operateTime: 30,
+      operateTimeStr: '2026-01-05 11:00-11:30',
+      price: 100,
+      contract: 'CL2602',
+      species: '国际原油',
+      targetProfitPoint: 5,
+      stopPoint: 4,
+      floatMoint: 0.01,
+      profitFee: 5,
+      lossFee: 3,
+      profitCopiesPrice: 10,
+      lossCopiesPrice: 10,
+      own: false,
+      recordId: null,
+    })
+    const mine = data<{ own: boolean; recordId: number }>(
+      await t.post('/ftogether_trade/detail', { tradeID: id }, u.session),
+    )
+    expect(mine.own).toBe(true)
+    expect(mine.recordId).toBeGreaterThan(0)
+    const other = await user()
+    expect(
+      data(await t.post('/ftogether_trade/detail', { tradeID: id }, other.session)),
+    ).toMatchObject({ own: false, recordId: null })
+    expect((await t.post('/ftogether_trade/detail', { tradeID: 404 })).code).toBe(2)
+  })
+
+  it('lists every copy of a side in purchase order, masking other buyers', async () => {
+    const [a, b] = [await user(1000), await user(1000)]
+    const id = period()
+    await pay(a, id, 1, 2)
+    await pay(b, id, 1, 2)
+    const buying = data<{ records: { mobile: string; is_back: number }[] }>(
+      await t.post(
+        '/ftogether_trade/trade_record_detail',
+        { tradeID: id, direction: 1 },
+        a.session,
+      ),
+    )
+    expect(buying).toMatchObject({ statistics: { copies: 4 }, trade: { status: 1 } })
+    const masked = b.mobile.slice(0, 3) + '****' + b.mobile.slice(7)
+    expect(buying.records.map((r) => [r.mobile, r.is_back])).toEqual([
+      [a.mobile, 0],
+      [a.mobile, 0],
+      [masked, 0],
+      [masked, 0],
+    ])
+    expect(buying.records[0]).toMatchObject({ buyTime: '01-05 10:00:00', percent: 0 })
+    closeBuying(t.db, id, t.clock.now())
+    const after = data<{ records: { is_back: number }[]; trade: { status: number } }>(
+      await t.post('/ftogether_trade/trade_record_detail', { tradeID: id, direction: '1' }),
+    )
+    expect(after.trade.status).toBe(2)
+    expect(after.records.map((r) => r.is_back)).toEqual([0, 0, 0, 1])
+    const empty = await t.post('/ftogether_trade/trade_record_detail', {
+      tradeID: id,
+      direction: 2,
+    })
+    expect(data(empty)).toMatchObject({ statistics: { copies: 0 }, records: [] })
+  })
+
+  it('ranks users by win rate and profit rate, masking all but the caller', async () => {
+    const users = await Promise.all([1, 2, 3].map(() => user(1000)))
+    const [a, b, c] = users
+    const win = period()
+    await pay(a, win, 1, 3)
+    await pay(b, win, 2, 3)
+    closeBuying(t.db, win, t.clock.now())
+    recordOpenPoints(t.db, win, 100, 100)
+    recordClosePoints(t.db, win, 101, 101)
+    settlePeriod(t.db, win, t.clock.now())
+    setSetting(t.db, 'ftogether_activity', 'true')
+    const r = data<{
+      isFtogetherActivityTime: boolean
+      win: { mobile: string; percent: number }[]
+      profit: { mobile: string; percent: number }[]
+    }>(await t.post('/ftogether_trade/win_profit_rank', {}, a.session))
+    const mask = (m: string) => m.slice(0, 3) + '****' + m.slice(7)
+    expect(r.isFtogetherActivityTime).toBe(true)
+    expect(r.win).toEqual([
+      { mobile: a.mobile, percent: 100 },
+      { mobile: mask(b.mobile), percent: 0 },
+    ])
+    // a: 100 - 5 + 10 = 105 a copy (+5%); b: 100 - 3 - 10 = 87 a copy (-13%)
+    expect(r.profit).toEqual([
+      { mobile: a.mobile, percent: 5 },
+      { mobile: mask(b.mobile), percent: -13 },
+    ])
+    const anon = data<{ win: { mobile: string }[] }>(
+      await t.post('/ftogether_trade/win_profit_rank'),
+    )
+    expect(anon.win.map((e) => e.mobile)).toEqual([mask(a.mobile), mask(b.mobile)])
+    // a user without settled trades ranks among the rates of 0
+    const cr = data<{ userRank: unknown; trades: unknown[] }>(
+      await t.post('/user/ftogether_trade/list', {}, c.session),
+    )
+    expect(cr).toEqual({ userRank: { percent: 0, rank: 2 }, trades: [] })
+  })
+
+  it('sends the per-minute series of both sides once trading has opened', async () => {
+    const u = await user(1000)
+    const id = period()
+    await pay(u, id, 1, 3)
+    const none = data(await t.post('/ftogether_trade/line_data', { tradeID: id }))
+    expect(none).toMatchObject({
+      callOpenPoint: null,
+      putOpenPoint: null,
+      riseData: [],
+      dropData: [],
+      xAxisData: [],
+    })
+    closeBuying(t.db, id, t.clock.now())
+    const open = Math.floor(t.clock.now() / 1000) + 3600
+    recordOpenPoints(t.db, id, 100, 100.5)
+    recordMinutePoints(t.db, id, open, [100, 101.5, 107, 99])
+    const live = data(await t.post('/ftogether_trade/line_data', { tradeID: id }))
+    expect(live).toEqual({
+      callOpenPoint: 100,
+      putOpenPoint: 100.5,
+      riseFloatPoint: -1,
+      dropFloatPoint: 1.5,
+      riseData: [0, 1.5, 7, -1],
+      dropData: [-0.5, 1, 6.5, -1.5],
+      xAxisData: ['11:00', '11:01', '11:02', '11:03'],
+      minPoint: -7,
+      maxPoint: 7,
+      stopPoint: 4,
+    })
+    recordClosePoints(t.db, id, 102, 101)
+    const closed = data(await t.post('/ftogether_trade/line_data', { tradeID: id }))
+    expect(closed).toMatchObject({ riseFloatPoint: 2, dropFloatPoint: -0.5 })
+  })
+})
+
+describe('hostile parameters', () => {
+  it('answer well-formed failure envelopes and move no money', async () => {
+    const u = await user(1000)
+    const id = period()
+    await pay(u, id, 1, 1)
+    const before = balance(u)
+    const nasty = [
+      '',
+      '0',
+      '-5',
+      '1e308',
+      '99999999999999999999',
+      '1.25',
+      "1'; DROP TABLE users; --",
+      '<script>alert(1)</script>',
+      'NaN',
+      ' ',
+    ]
+    const paths = [
+      '/ftogether_trade/list',
+      '/ftogether_trade/win_profit_rank',
+      '/ftogether_trade/detail',
+      '/ftogether_trade/line_data',
+      '/ftogether_trade/trade_record_detail',
+      '/user/ftogether_trade/list',
+      '/user/ftogether_trade/detail',
+      '/user/ftogether_trade/pay',
+    ]
+    for (const path of paths)
+      for (const v of nasty) {
+        const form = { pageNo: v, tradeID: v, tradeId: v, recordId: v, direction: v, copies: v }
+        for (const session of [u.session, undefined]) {
+          const r = await t.post(path, form, session)
+          expect(typeof r.success).toBe('boolean')
+          expect(typeof r.code).toBe('number')
+          expect(typeof r.message).toBe('string')
+          // the generic fault envelope would mean a handler threw on it
+          expect(r.message).not.toBe(BUSY.message)
+        }
+      }
+    // a JSON body with nested values is not a form
+    for (const path of paths) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api' + path,
+        headers: { 'content-type': 'application/json', ...u.session },
+        payload: JSON.stringify({ tradeId: [id], direction: { a: 1 }, copies: [1], pageNo: {} }),
+      })
+      expect(res.statusCode).toBe(200)
+      expect(typeof res.json().success).toBe('boolean')
+    }
+    expect(balance(u)).toBe(before)
+    expect(ledgerCheck(t.db)).toEqual([])
+  })
+})
