@@ -1,0 +1,129 @@
+import type { ScreenName } from '@/screens/registry'
+
+/**
+ * The products a scheme can be on. The product type code travels as `businessType` to the
+ * scheme endpoints and as `type` between the confirmation and the success screen.
+ */
+/** The document screens: static, opened with no window id. */
+export type AgreeScreen = Extract<ScreenName, `agree/${string}`>
+
+export type ProductCode = 0 | 6 | 7 | 8 | 9
+
+/** The four single products, one application screen each, all drawn by ProductScreen.vue. */
+export interface SingleProduct {
+  code: 0 | 6 | 7 | 9
+  title: string
+  subjectLabel: string
+  subjectText: string
+  hours: string
+  rules: AgreeScreen
+  agreementText: string
+  agreement: AgreeScreen
+  /** Window id of the screen itself, handed to login so that it comes back here. */
+  backpageID: string
+  /** The contract code the layout shows until the parameters arrive. */
+  sampleContract: string
+}
+
+export type SingleMember = 'cn' | 'cl' | 'hsi' | 'lhsi'
+
+export const singleProducts: Record<SingleMember, SingleProduct> = {
+  cn: {
+    code: 0,
+    title: '富时A50',
+    subjectLabel: '投资标的：',
+    subjectText: '新华富时A50指数当期主力合约',
+    hours: '09:05-16:25，17:20-01:50',
+    rules: 'agree/a50ru',
+    agreementText: '《富时A50操盘合作协议》',
+    agreement: 'agree/a50',
+    backpageID: 'cn',
+    sampleContract: 'CL1603',
+  },
+  cl: {
+    code: 6,
+    title: '国际原油',
+    subjectLabel: '投资标的：',
+    subjectText: '美原油期货当期主力合约',
+    hours: '06:05-04:55',
+    rules: 'agree/clru',
+    agreementText: '《国际原油操盘合作协议》',
+    agreement: 'agree/cl',
+    backpageID: 'cl',
+    sampleContract: 'CL1603',
+  },
+  hsi: {
+    code: 7,
+    title: '恒指期货',
+    subjectLabel: '投资标的：',
+    subjectText: '香港恒生指数当期主力合约',
+    hours: '09:20-16:10，17:05-23:40',
+    // The Hang Seng screen has always opened its agreement from both links.
+    rules: 'agree/hsi',
+    agreementText: '《恒指期货操盘合作协议》',
+    agreement: 'agree/hsi',
+    backpageID: 'hsi',
+    sampleContract: 'CL1603',
+  },
+  lhsi: {
+    code: 9,
+    title: '小恒指',
+    subjectLabel: '投资对象：',
+    subjectText: '香港小恒指期货当期主力合约',
+    hours: '09:20-16:10，17:05-23:40',
+    rules: 'agree/hsiru',
+    agreementText: '《小恒指期货操盘合作协议》',
+    agreement: 'agree/lhsi',
+    backpageID: 'lhsi',
+    sampleContract: 'MHI1606',
+  },
+}
+
+type DetailScreen =
+  | 'future/DetailCn'
+  | 'future/DetailCl'
+  | 'future/DetailHsi'
+  | 'future/DetailCp'
+  | 'future/DetailLhsi'
+
+interface ProductInfo {
+  payTitle: string
+  payRules?: AgreeScreen
+  detail: DetailScreen
+}
+
+const productInfo: Record<ProductCode, ProductInfo> = {
+  0: { payTitle: '富时A50-支付确认', payRules: 'agree/a50ru', detail: 'future/DetailCn' },
+  6: { payTitle: '国际原油-支付确认', payRules: 'agree/clru', detail: 'future/DetailCl' },
+  7: { payTitle: '恒指期货-支付确认', payRules: 'agree/hsiru', detail: 'future/DetailHsi' },
+  8: { payTitle: '综合操盘 - 支付确认', payRules: 'agree/cpru', detail: 'future/DetailCp' },
+  9: { payTitle: '小恒指-支付确认', payRules: 'agree/hsiru', detail: 'future/DetailLhsi' },
+}
+
+/** The product type code of an untrusted value (a number or a numeric text), if it is one. */
+export function productCode(v: unknown): ProductCode | undefined {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return n === 0 || n === 6 || n === 7 || n === 8 || n === 9 ? n : undefined
+}
+
+/** Title of the single-product confirmation screen (`titleset`). */
+export function payTitle(v: unknown): string {
+  const c = productCode(v)
+  return c === undefined || c === 8 ? '支付确认' : productInfo[c].payTitle
+}
+
+export const COMPREHENSIVE_PAY_TITLE = productInfo[8].payTitle
+
+/** The rules document the single-product confirmation screen links to; none for other codes. */
+export function payRules(v: unknown): AgreeScreen | undefined {
+  const c = productCode(v)
+  return c === undefined || c === 8 ? undefined : productInfo[c].payRules
+}
+
+/** The detail screen of a new scheme; its page name is also its window id. */
+export function detailScreen(v: unknown): { name: DetailScreen; id: string } | undefined {
+  const c = productCode(v)
+  if (c === undefined) return undefined
+  const name = productInfo[c].detail
+  return { name, id: name.slice('future/'.length) }
+}
