@@ -1,6 +1,7 @@
 import { mountScreen, type Mounted } from '@/../test/harness'
 import type { InTurn, Scripted } from '@/platform/fake'
 import type { ScreenExtras, ScreenName } from '@/screens/registry'
+import { nav } from '@/shell/nav'
 
 export const MOBILE = '13812345678'
 
@@ -44,4 +45,30 @@ export const FAKE_TIMERS = {
   toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as (
     'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval' | 'Date'
   )[],
+}
+
+const realSetTimeout = globalThis.setTimeout
+
+/** Wait until the top window's screen has loaded its chunk and rendered. */
+export async function shown(m: Mounted): Promise<void> {
+  for (let waited = 0; waited < 5000; waited += 10) {
+    const top = document.querySelector(`[data-window="${m.top()}"]`)
+    if (top?.firstElementChild) break
+    await new Promise((r) => realSetTimeout(r, 10))
+  }
+  await m.settle()
+}
+
+/**
+ * Put a login screen "login" below the window `above`. It is opened while no session is stored,
+ * since a login screen opened within a session moves on to home at once.
+ */
+export async function loginBelow(m: Mounted, above: string): Promise<void> {
+  const token = m.fake.storage.getItem('user_token')
+  m.fake.storage.removeItem('user_token')
+  nav.open('login/login', 'login')
+  await shown(m)
+  if (token !== null) m.fake.storage.setItem('user_token', token)
+  nav.raise(above)
+  await m.settle()
 }

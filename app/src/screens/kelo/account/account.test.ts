@@ -1,0 +1,215 @@
+import { describe, it, expect } from 'vitest'
+import { nav } from '@/shell/nav'
+import { inTurn } from '@/platform/fake'
+import { apiPaths, mountAccount, MOBILE, shown, loginBelow } from './test-support'
+
+const balanceReply = (data: unknown) => ({ success: true, code: 0, message: '', data })
+
+function panel(m: { el(): HTMLElement }) {
+  const q = (c: string) => m.el().querySelector(c)?.textContent?.trim()
+  return { greeting: q('.acc-greeting'), balance: q('.acc-balance'), cert: certLabel(m.el()) }
+}
+
+function certLabel(root: HTMLElement): string | undefined {
+  const row = Array.from(root.querySelectorAll('.acc-row')).find((r) =>
+    r.textContent?.includes('实名认证'),
+  )
+  return row?.querySelector('.acc-status')?.textContent?.trim()
+}
+
+describe('account/account, logged in', () => {
+  it('asks for the balance record of the overview and shows it as sent', async () => {
+    const m = await mountAccount('account/account', {
+      id: 'account',
+      session: true,
+      replies: {
+        'user/getbalancerate': balanceReply({
+          username: '张三',
+          balance: 12.5,
+          isCertification: true,
+        }),
+      },
+    })
+    expect(m.sent('user/getbalancerate')).toEqual([{ businessType: '4' }])
+    expect(panel(m)).toEqual({ greeting: '欢迎您，张三:', balance: '12.5元', cert: '已认证' })
+    expect(m.el().querySelector('.acc-status.green')?.textContent?.trim()).toBe('已认证')
+    expect(m.fake.toasts).toEqual([])
+  })
+
+  it.each([
+    [{ username: '', balance: 0, isCertification: false }, '欢迎您，138****5678:', '0.00元'],
+    [{ balance: '1000.00' }, '欢迎您，138****5678:', '1000.00元'],
+    ['a text, not a record', '欢迎您，138****5678:', '0.00元'],
+    [[1, 2], '欢迎您，138****5678:', '0.00元'],
+    [{ username: 42, balance: { v: 1 }, isCertification: 'maybe' }, '欢迎您，42:', '0.00元'],
+    [{ username: null, balance: null }, '欢迎您，138****5678:', '0.00元'],
+  ])('data %j: greeting %s, balance %s', async (data, greeting, balance) => {
+    const m = await mountAccount('account/account', {
+      id: 'account',
+      session: true,
+      replies: { 'user/getbalancerate': balanceReply(data) },
+    })
+    expect(panel(m)).toEqual({ greeting, balance, cert: '未认证' })
+    expect(m.text()).not.toMatch(/NaN|undefined|null/)
+  })
+
+  it('without a stored number and a real name the greeting stays empty', async () => {
+    const m = await mountAccount('account/account', {
+      id: 'account',
+      session: true,
+      mobile: '',
+      replies: { 'user/getbalancerate': balanceReply({ balance: 3 }) },
+    })
+    expect(panel(m)).toEqual({ greeting: '', balance: '3元', cert: '未认证' })
+  })
+
+  it.each([[{ success: false, code: 2, message: '失败' }], [{ status: 200, text: '[]' }]])(
+    'a failed request %j shows nothing and no toast',
+    async (reply) => {
+      const m = await mountAccount('account/account', {
+        id: 'account',
+        session: true,
+        replies: { 'user/getbalancerate': reply },
+      })
+      expect(panel(m)).toEqual({ greeting: '', balance: '', cert: '未认证' })
+      expect(m.fake.toasts).toEqual([])
+    },
+  )
+
+  it('实名认证 opens verification with the way back; a verified user stays', async () => {
+    const m = await mountAccount('account/account', {
+      id: 'account',
+      session: true,
+      replies: {
+        'user/getbalancerate': inTurn(
+          balanceReply({ isCertification: false }),
+          balanceReply({ isCertification: true }),
+        ),
+      },
+    })
+    await m.tap('实名认证')
+    expect(m.top()).toBe('verified')
+    expect(nav.find('verified')!.extras).toEqual({ backPage: 'account' })
+    nav.back()
+    nav.reload('account')
+    await m.settle()
+    expect(certLabel(m.el())).toBe('已认证')
+    await m.tap('实名认证')
+    expect(m.top()).toBe('account')
+  })
+
+  it.each([
+    ['手机绑定', 'telphone', '新号码'],
+    ['登录密码', 'updatePW', '请输入验证码'],
+  ])('%s opens %s, and a second visit starts with empty fields', async (row, id, field) => {
+    const m = await mountAccount('account/account', {
+      id: 'account',
+      session: true,
+      replies: { 'user/getbalancerate': balanceReply({}) },
+    })
+    await m.tap(row)
+    expect(m.top()).toBe(id)
+    await shown(m)
+    await m.type(field, '13912345678')
+    nav.raise('account')
+    await m.settle()
+    await m.tap(row)
+    expect(m.top()).toBe(id)
+    await shown(m)
+    const input = m
+      .el()
+      .querySelector<HTMLInputElement>(`[placeholder="${field}"], [aria-label="${field}"]`)!
+    expect(input.value).toBe('')
+  })
+
+  it('logout: the sheet, then the session cleared and a fresh login with the way back', async () => {
+    const m = await mountAccount('account/account', {
+      id: 'account',
+      session: true,
+      replies: { 'user/getbalancerate': balanceReply({ balance: 5 }) },
+    })
+    // The login screen the user came in by is still open below.
+    await loginBelow(m, 'account')
+    m.fake.answers = [0]
+    await m.tap('退出账户')
+    const sheet = m.fake.dialogsShown.at(-1)!
+    expect(sheet).toMatchObject({ kind: 'actionSheet', buttons: ['确认退出'] })
+    expect(m.fake.storage.getItem('user_token')).toBeNull()
+    expect(m.fake.storage.getItem('user_secret')).toBeNull()
+    expect(m.fake.storage.getItem('user_mobile')).toBeNull()
+    expect(m.top()).toBe('login')
+    expect(nav.find('login')!.extras).toEqual({ backpageID: 'account' })
+    expect(nav.list().map((w) => w.id)).toEqual(['main', 'account', 'login'])
+    // Backing out of login shows the account screen as it was, not reloaded.
+    nav.back()
+    await m.settle()
+    expect(panel(m).balance).toBe('5元')
+    expect(m.sent('user/getbalancerate')).toHaveLength(1)
+  })
+
+  it('"取消" only closes the sheet', async () => {
+    const m = await mountAccount('account/account', {
+      id: 'account',
+      session: true,
+      replies: { 'user/getbalancerate': balanceReply({}) },
+    })
+    m.fake.answers = [-1]
+    await m.tap('退出账户')
+    expect(m.fake.storage.getItem('user_token')).toBe('tok')
+    expect(m.top()).toBe('account')
+  })
+})
+
+describe('account/account, logged out', () => {
+  it('asks for nothing and shows the defaults', async () => {
+    const m = await mountAccount('account/account', { id: 'account', mobile: MOBILE })
+    expect(apiPaths(m)).toEqual([])
+    expect(panel(m)).toEqual({ greeting: '请您先登录', balance: '0.00元', cert: '未认证' })
+  })
+})
+
+describe('account/accountno', () => {
+  it('shows the dimmed overview with inert rows', async () => {
+    const m = await mountAccount('account/accountno', { id: 'accountno' })
+    const text = m.text()
+    for (const t of ['请先登录', '0.00元', '账户余额', '未认证', '未绑定', '未登录', '邀请好友'])
+      expect(text).toContain(t)
+    expect(text).toContain('有奖励')
+    for (const row of ['我要充值', '实名认证', '手机绑定', '优惠券', '邀请好友', '退出账户']) {
+      await m.tap(row)
+      expect(m.top()).toBe('accountno')
+    }
+    expect(m.fake.dialogsShown).toEqual([])
+    expect(apiPaths(m)).toEqual([])
+    // The tab bar lies outside the dimming layer.
+    expect(m.el().querySelector('.accno-dim .tabbar, .accno .tabbar')).toBeNull()
+    expect(m.el().querySelector('.tabbar')).not.toBeNull()
+  })
+
+  it('立即登录 opens the login screen under its path', async () => {
+    const m = await mountAccount('account/accountno', { id: 'accountno' })
+    await m.tap('立即登录')
+    expect(m.top()).toBe('login/login')
+    expect(nav.find('login/login')!.extras).toEqual({})
+  })
+
+  it('客服热线 opens the hotline dialog', async () => {
+    const m = await mountAccount('account/accountno', { id: 'accountno' })
+    await m.tap('客服热线')
+    expect(m.fake.dialogsShown).toEqual([
+      expect.objectContaining({ kind: 'confirm', message: '工作日 8:30-24:00  周末 9:00-17:00' }),
+    ])
+  })
+})
+
+describe('commonback', () => {
+  it('is the overview with a way back', async () => {
+    const m = await mountAccount('commonback', {
+      session: true,
+      replies: { 'user/getbalancerate': balanceReply({ username: '李四', balance: 8 }) },
+    })
+    expect(panel(m)).toEqual({ greeting: '欢迎您，李四:', balance: '8元', cert: '未认证' })
+    await m.tap('返回')
+    expect(m.top()).toBe('main')
+  })
+})
