@@ -193,6 +193,12 @@ describe('account/accountno', () => {
     expect(nav.find('login/login')!.extras).toEqual({})
   })
 
+  it('新用户注册 opens registration under its path', async () => {
+    const m = await mountAccount('account/accountno', { id: 'accountno' })
+    await m.tap('新用户注册')
+    expect(m.top()).toBe('login/regist')
+  })
+
   it('客服热线 opens the hotline dialog', async () => {
     const m = await mountAccount('account/accountno', { id: 'accountno' })
     await m.tap('客服热线')
