@@ -15,6 +15,8 @@ import {
   settlePeriod,
   type NewPeriod,
 } from '../src/domain/ftogether'
+import { ftogetherSeed } from '../src/seed/ftogether'
+import { ftogetherVerbs } from '../src/ops/ftogether'
 
 interface User {
   id: number
@@ -498,6 +500,84 @@ describe('hostile parameters', () => {
       expect(typeof res.json().success).toBe('boolean')
     }
     expect(balance(u)).toBe(before)
+    expect(ledgerCheck(t.db)).toEqual([])
+  })
+})
+
+describe('seed and operator verbs', () => {
+  it('seeds periods in all three states with the demo user taking part', async () => {
+    const demo = await user(0)
+    t.db.prepare("UPDATE users SET mobile = '13800138000' WHERE id = ?").run(demo.id)
+    await ftogetherSeed(t.db, t.config, t.clock)
+    const statuses = t.db
+      .prepare('SELECT DISTINCT status FROM ftogether_periods ORDER BY status')
+      .all()
+      .map((r) => (r as { status: number }).status)
+    expect(statuses).toEqual([1, 2, 3])
+    const mine = data<{ trades: { status: number }[] }>(
+      await t.post('/user/ftogether_trade/list', {}, demo.session),
+    )
+    expect(new Set(mine.trades.map((r) => r.status))).toEqual(new Set([1, 2, 3]))
+    const rank = data<{ win: unknown[]; profit: unknown[] }>(
+      await t.post('/ftogether_trade/win_profit_rank'),
+    )
+    expect(rank.win.length).toBeGreaterThan(3)
+    const trading = t.db.prepare('SELECT id FROM ftogether_periods WHERE status = 2').get() as {
+      id: number
+    }
+    const line = data<{ riseData: number[] }>(
+      await t.post('/ftogether_trade/line_data', { tradeID: trading.id }),
+    )
+    expect(line.riseData.length).toBeGreaterThan(5)
+    expect(ledgerCheck(t.db)).toEqual([])
+  })
+
+  it('seeds without a demo user', async () => {
+    await ftogetherSeed(t.db, t.config, t.clock)
+    expect(
+      (t.db.prepare('SELECT COUNT(*) AS n FROM ftogether_periods').get() as { n: number }).n,
+    ).toBe(5)
+    expect(ledgerCheck(t.db)).toEqual([])
+  })
+
+  it('runs a period from creation to settlement', async () => {
+    const verb = (name: string) => {
+      const v = ftogetherVerbs.find((x) => x.name === name)
+      if (!v) throw new Error(name)
+      return (...args: string[]) =>
+        v.run({ db: t.db, config: t.config, now: t.clock.now() }, args) as string
+    }
+    const created = verb('ftogether:create')(
+      ...['--name', '恒指第9期', '--open', '2026-01-05 12:00', '--minutes', '30'],
+      ...['--contract', 'HSI2602', '--species', '恒指期货', '--price', '1000', '--full', '2'],
+      ...['--target', '60', '--stop', '40', '--tick', '1', '--profit-fee', '30'],
+      ...['--loss-fee', '20', '--profit-rate', '10', '--loss-rate', '10'],
+    )
+    expect(created).toContain('period 1 恒指第9期 [合买中] opens 2026-01-05 12:00 for 30 min')
+    expect(verb('ftogether:promotion')('on', '50')).toBe(
+      'joint purchase promotion on, first copy 50 yuan off',
+    )
+    const u = await user(5000)
+    expect(data(await pay(u, 1, 1, 3))).toMatchObject({ payMoney: 2950, discount: 50 })
+    expect(verb('ftogether:close')('1')).toBe(
+      `period 1 now trading: rising 2 copies, falling 0 copies kept\nrecord 1 (user ${u.id}): 1 copies refunded, 100000 fen`,
+    )
+    expect(verb('ftogether:open-points')('1', '20100', '-')).toBe(
+      'period 1 open points: rising 20100, falling -',
+    )
+    expect(verb('ftogether:points')('1', '20100', '20110', '20125')).toBe(
+      'period 1: 3 minute points recorded, 12:00 to 12:02',
+    )
+    expect(verb('ftogether:points')('1', '20130')).toContain('12:03 to 12:03')
+    expect(() => verb('ftogether:settle')('1')).toThrow(/points/)
+    verb('ftogether:close-points')('1', '20130', '-')
+    // 1000 - 30 + 30 * 10 = 1270 a copy, two copies
+    expect(verb('ftogether:settle')('1')).toBe(
+      `period 1 settled\nrecord 1 (user ${u.id}): 2 kept copies, paid back 254000 fen, result 59000 fen`,
+    )
+    expect(balance(u)).toBe(500000 - 295000 + 100000 + 254000)
+    expect(() => verb('ftogether:close')('1')).toThrow(/not buying/)
+    expect(() => verb('ftogether:open-points')('1', 'abc', '-')).toThrow()
     expect(ledgerCheck(t.db)).toEqual([])
   })
 })
