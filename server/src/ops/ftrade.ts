@@ -300,7 +300,7 @@ export const ftradeVerbs: OpsVerb[] = [
       const loss = centsArg('loss', need('loss'))
       if (total < 0 || loss < 0) throw new Error('--total and --loss cannot be negative')
       const manage = fenArg('manage', opt.get('manage') ?? '0')
-      const sort = lotsArg('sort', opt.get('sort') ?? '0')
+      const sortText = opt.get('sort')
       const lotsText = opt.get('lots') ?? opt.get('a50')
       if (type !== COMPREHENSIVE && lotsText === undefined) throw new Error('give --lots')
       const lots = lotsArg('lots', lotsText ?? '0')
@@ -324,9 +324,23 @@ export const ftradeVerbs: OpsVerb[] = [
             id = existing.id
             db.prepare(
               `UPDATE ftrade_params SET tran_lever = ?, trader_total_cents = ?, line_loss_cents = ?,
-                 manage_fee_fen = ?, sort = ? WHERE id = ?`,
-            ).run(lots, total, loss, manage, sort, id)
+                 manage_fee_fen = ?, sort = COALESCE(?, sort) WHERE id = ?`,
+            ).run(
+              lots,
+              total,
+              loss,
+              manage,
+              sortText === undefined ? null : lotsArg('sort', sortText),
+              id,
+            )
           } else {
+            // a new size goes to the end of the list unless staff place it
+            const last = db
+              .prepare(
+                'SELECT COALESCE(MAX(sort), -1) AS s FROM ftrade_params WHERE business_type = ?',
+              )
+              .get(type) as { s: number }
+            const sort = sortText === undefined ? last.s + 1 : lotsArg('sort', sortText)
             id = Number(
               db
                 .prepare(
