@@ -40,8 +40,8 @@ const CRUDE: Omit<NewPeriod, 'name' | 'openTime'> = {
   floatPoint: 0.01,
   profitFeeFen: 2000,
   lossFeeFen: 1000,
-  profitCopiesPriceFen: 80000,
-  lossCopiesPriceFen: 80000,
+  profitCopiesPriceFen: 30000,
+  lossCopiesPriceFen: 30000,
 }
 
 const HSI: Omit<NewPeriod, 'name' | 'openTime'> = {
@@ -115,6 +115,9 @@ function trade(db: DB, periodId: number, until: number, close: boolean, drift: n
  */
 export const ftogetherSeed: Seeder = async (db, config, clock) => {
   const nowS = Math.floor(clock.now() / 1000)
+  // periods open on whole hours, the one trading now on a whole minute
+  const hour = Math.floor(nowS / HOUR) * HOUR
+  const minute = Math.floor(nowS / MIN) * MIN
   const hash = await hashPassword(randomBytes(18).toString('base64'), config.scryptN)
   const add = db.prepare(
     'INSERT OR IGNORE INTO users (mobile, password_hash, created_at) VALUES (?, ?, ?)',
@@ -140,7 +143,7 @@ export const ftogetherSeed: Seeder = async (db, config, clock) => {
       ),
     )()
 
-  const won = make(CRUDE, nowS - 3 * DAY)
+  const won = make(CRUDE, hour - 3 * DAY)
   buyAll(
     db,
     won,
@@ -157,7 +160,7 @@ export const ftogetherSeed: Seeder = async (db, config, clock) => {
   )
   trade(db, won, nowS, true, 0.02)
 
-  const lost = make(HSI, nowS - DAY)
+  const lost = make(HSI, hour - DAY)
   buyAll(
     db,
     lost,
@@ -174,7 +177,7 @@ export const ftogetherSeed: Seeder = async (db, config, clock) => {
   )
   trade(db, lost, nowS, true, -3)
 
-  const trading = make(CRUDE, nowS - 12 * MIN)
+  const trading = make(CRUDE, minute - 12 * MIN)
   buyAll(
     db,
     trading,
@@ -190,7 +193,7 @@ export const ftogetherSeed: Seeder = async (db, config, clock) => {
   )
   trade(db, trading, nowS, false, 0.01)
 
-  const buying = make(HSI, nowS + 2 * HOUR)
+  const buying = make(HSI, hour + 3 * HOUR)
   buyAll(
     db,
     buying,
@@ -203,7 +206,7 @@ export const ftogetherSeed: Seeder = async (db, config, clock) => {
     ),
     nowS - HOUR,
   )
-  const later = make(CRUDE, nowS + DAY)
+  const later = make(CRUDE, hour + DAY)
   buyAll(db, later, [{ userId: b3, direction: 2, copies: 6 }], nowS - 30 * MIN)
 
   return []
