@@ -64,7 +64,8 @@ export function actionSheet(options: ActionSheetOptions): Promise<number> {
           title: options.title,
           actions: options.items.map((name, i) => ({ name, color: options.itemColors?.[i] })),
           cancelText: options.cancel ?? '取消',
-          closeOnClickAction: true,
+          // Vant closes before it emits `select`: closing here would answer -1 first.
+          closeOnClickAction: false,
           onSelect: (_a: unknown, index: number) => finish(index),
           onCancel: () => finish(-1),
           'onUpdate:show': (v: boolean) => {
