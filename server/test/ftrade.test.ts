@@ -767,16 +767,6 @@ describe('/user/ftrade/endtrade and settlement', () => {
     await w.ops('ftrade:fail', String(id), '资料不全')
     expect(await w.post('/user/ftrade/endtrade', { id, cId: '' }, a.s)).toMatchObject({ code: 4 })
   })
-
-  it('accepts a mini Hang Seng coupon listed under its coupon code 13', async () => {
-    const w = await world()
-    const a = w.user('13800000001', 40000)
-    const id = await trading(w, a.s, { businessType: 9, traderBond: 8000, tranLever: 2 })
-    const c = w.coupon(a.id, { kind: 3, rate: 90, businessType: 13 })
-    expect(
-      await w.post('/user/ftrade/endtrade', { id, cId: c, businessType: 9 }, a.s),
-    ).toMatchObject({ success: true })
-  })
 })
 
 describe('operator verbs', () => {

@@ -123,13 +123,13 @@ export const FUND_SETTLEMENT = 24
 
 /** Yuan per dollar, for add margin, the end screen and settlements. */
 export const EXCHANGE_RATE_KEY = 'exchange_rate'
-defineSetting(EXCHANGE_RATE_KEY, '6.9')
+defineSetting(EXCHANGE_RATE_KEY, '7.2')
 export const MIN_ADD_BOND_KEY = 'ftrade_min_add_bond_fen'
 defineSetting(MIN_ADD_BOND_KEY, '200000')
 
 export function exchangeRate(db: DB): string {
   const v = getSetting(db, EXCHANGE_RATE_KEY)
-  return parseRate(v) === null ? '6.9' : v
+  return parseRate(v) === null ? '7.2' : v
 }
 
 export function minAddBondFen(db: DB): number {
@@ -594,11 +594,7 @@ export function requestEnd(
         .prepare('SELECT * FROM coupons WHERE id = ? AND user_id = ? AND kind = 3')
         .get(a.couponId, a.userId) as CouponRow | undefined
       if (!c) refuse(5, '未找到该折扣劵劵，申请终结失败！')
-      // The mini Hang Seng detail screen asks for its coupons under the code 13.
-      const fits =
-        c.business_type === null ||
-        c.business_type === s.business_type ||
-        (s.business_type === 9 && c.business_type === 13)
+      const fits = c.business_type === null || c.business_type === s.business_type
       if (c.state !== 0 || c.expires_at <= a.now || !fits)
         refuse(6, '该折扣劵无法使用，申请终结失败！')
       db.prepare('UPDATE coupons SET state = 1, used_at = ? WHERE id = ?').run(a.now, c.id)

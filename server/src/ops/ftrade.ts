@@ -84,7 +84,8 @@ function describe(db: DB, id: number): string {
   return `scheme ${s.id} (${PRODUCT_NAMES[s.business_type]}, user ${s.user_id}): state ${s.state} ${STATE_NAMES[s.state]}`
 }
 
-const CP_FLAGS = CP_CONTRACTS.map((c) => `--${c.flag}`).join(' ')
+// the lots of each comprehensive contract: --a50 n --crude n --hsi n --md n … --ag n
+const CP_FLAGS = '--<contract> n …'
 
 export const ftradeVerbs: OpsVerb[] = [
   {
@@ -193,7 +194,7 @@ export const ftradeVerbs: OpsVerb[] = [
   {
     name: 'ftrade:settle',
     usage: `<schemeId> --pl <dollars> [--rate r] [--lots n] [--fees yuan] [${CP_FLAGS}]`,
-    help: 'settle a scheme and pay its settlement amount back (state → 6)',
+    help: `settle a scheme and pay its settlement amount back (state → 6); contracts: ${CP_CONTRACTS.map((c) => c.flag).join(' ')}`,
     run({ db, now }, args) {
       const { pos, opt } = parseArgs(args)
       const id = schemeIdArg(pos[0])
