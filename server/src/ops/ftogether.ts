@@ -195,7 +195,9 @@ export const ftogetherVerbs: OpsVerb[] = [
     run: ({ db, now }, args) => {
       const p = periodArg(db, args[0])
       const r = settlePeriod(db, p.id, now)
-      return [`period ${p.id} settled`, ...r.lines].join('\n')
+      return [`period ${p.id} settled`, ...(r.lines.length ? r.lines : ['no participations'])].join(
+        '\n',
+      )
     },
   },
   {
