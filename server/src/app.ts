@@ -27,6 +27,7 @@ export const CSP = [
   // Vant positions its popups with style attributes.
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
+  "font-src 'self' data:",
   "connect-src 'self'",
   "frame-src 'self'",
   "worker-src 'self'",
