@@ -1,0 +1,277 @@
+import { describe, it, expect, afterEach, vi } from 'vitest'
+import { mountScreen, type Mounted } from '../../test/harness'
+import type { FakePlatform, Scripted } from '@/platform/fake'
+import { constants } from '@/shell/constants'
+import { nav } from '@/shell/nav'
+import { INSTALL_FAILED, MAJOR_MESSAGE, MINOR_MESSAGE, UPDATE_TITLE } from './update'
+
+const FAKE_TIMERS: Parameters<typeof vi.useFakeTimers>[0] = {
+  toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+}
+
+const APK = `${constants.api_domain}upload/Q7K2M4X9P_.apk`
+
+interface LaunchOptions {
+  newest?: Scripted
+  firstRun?: boolean
+  loggedIn?: boolean
+  local?: string
+  more?: (fake: FakePlatform) => void
+}
+
+function version(v: string): Scripted {
+  return { success: true, data: { version: v } }
+}
+
+/** Start the app at the launch screen and wait until it is drawn. */
+async function launch(o: LaunchOptions = {}): Promise<Mounted> {
+  const m = await mountScreen(
+    'main',
+    {},
+    o.newest === undefined ? {} : { getVersion: o.newest },
+    (fake) => {
+      fake.versionValue = o.local ?? '1.0.2'
+      if (!o.firstRun) fake.store.set('guide', '12')
+      if (o.loggedIn) {
+        fake.store.set('user_token', 't')
+        fake.store.set('user_secret', 's')
+      }
+      o.more?.(fake)
+    },
+  )
+  for (let i = 0; i < 200 && !m.el('main').querySelector('.launch'); i++) await m.settle()
+  await m.settle()
+  return m
+}
+
+const panel = (m: Mounted) => m.el('main').querySelector<HTMLElement>('.launch-panel')!
+const panelShown = (m: Mounted) => panel(m).style.display !== 'none'
+
+/** Whether the launch links work: "登录" opens the login screen under "login". */
+async function linksWired(m: Mounted): Promise<boolean> {
+  m.el('main').querySelector<HTMLElement>('#login')!.click()
+  await m.settle()
+  return nav.find('login') !== undefined
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('launch', () => {
+  it('on the first run stores the marker, hides the panel and opens the guide 1 ms later', async () => {
+    vi.useFakeTimers(FAKE_TIMERS)
+    const m = await launch({ firstRun: true, newest: version('1.0.2') })
+    expect(m.fake.store.get('guide')).toBe('12')
+    expect(panelShown(m)).toBe(false)
+    expect(nav.find('guide')).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(nav.find('guide')?.path).toBe('guide')
+    expect(m.top()).toBe('guide')
+    expect(panelShown(m)).toBe(false)
+  })
+
+  it('shows the panel once the guide has ended', async () => {
+    const m = await launch({ firstRun: true, newest: version('1.0.2') })
+    for (let i = 0; i < 100 && !m.el().querySelector('.guide'); i++) await m.settle()
+    expect(m.top()).toBe('guide')
+    await m.tap('跳过')
+    expect(m.top()).toBe('main')
+    expect(panelShown(m)).toBe(true)
+  })
+
+  it('on later runs shows the panel with the logo, the links and the maker notice, and no guide', async () => {
+    const m = await launch({ newest: version('1.0.2') })
+    await new Promise((r) => setTimeout(r, 5))
+    expect(nav.find('guide')).toBeUndefined()
+    expect(panelShown(m)).toBe(true)
+    expect(m.el('main').querySelector('img.launch-logo')).not.toBeNull()
+    const text = m.text('main')
+    for (const t of ['登录', '注册', '先随便逛逛 >', constants.maker_notice])
+      expect(text).toContain(t)
+  })
+
+  it('leaves full-screen mode and asks the server for the version', async () => {
+    const m = await launch({ newest: version('1.0.2'), more: (f) => (f.fullscreenOn = true) })
+    expect(m.fake.fullscreenOn).toBe(false)
+    expect(m.sent('getVersion')).toEqual([{ force: 'true' }])
+    expect(m.fake.requests[0].url).toBe(`${constants.api_domain}/getVersion`)
+  })
+
+  it('wires each link to its screen', async () => {
+    const m = await launch({ newest: version('1.0.2') })
+    for (const [id, win, path] of [
+      ['regist', 'login/regist', 'login/regist'],
+      ['visit', 'home', 'home'],
+      ['login', 'login', 'login/login'],
+    ]) {
+      m.el('main').querySelector<HTMLElement>(`#${id}`)!.click()
+      await m.settle()
+      expect(nav.find(win)?.path).toBe(path)
+      nav.closeAllBut('main')
+      await m.settle()
+    }
+  })
+})
+
+describe('checkUpdate', () => {
+  it.each([
+    ['1.0.3', 'minor'],
+    ['2.0.0', 'major'],
+    ['10.0.0', 'minor'],
+    ['1.0.1', 'minor'],
+    ['0.9.9', 'major'],
+    ['', 'none'],
+    ['1.0.2', 'none'],
+  ])('local 1.0.2, server %j: %s', async (newest, kind) => {
+    const m = await launch({ newest: version(newest) })
+    const shown = m.fake.dialogsShown
+    if (kind === 'none') expect(shown).toEqual([])
+    if (kind === 'minor')
+      expect(shown).toEqual([
+        {
+          kind: 'confirm',
+          title: UPDATE_TITLE,
+          message: MINOR_MESSAGE,
+          buttons: ['升级', '稍后再说'],
+        },
+      ])
+    if (kind === 'major')
+      expect(shown).toEqual([
+        { kind: 'alert', title: UPDATE_TITLE, message: MAJOR_MESSAGE, buttons: ['立即下载'] },
+      ])
+    // The links work unless the user must fetch a new installer.
+    expect(await linksWired(m)).toBe(kind !== 'major')
+  })
+
+  it.each([
+    ['a failure reply wires the links', { success: false, code: 3, message: 'x' }, true],
+    ['a reply without data wires the links', { success: true }, true],
+    ['a transport failure leaves them unwired', { transportError: true }, false],
+  ])('%s', async (_name, reply, wired) => {
+    const m = await launch({ newest: reply })
+    expect(m.fake.dialogsShown).toEqual([])
+    expect(m.fake.toasts).toEqual(wired ? [] : ['当前网络不给力，请稍后再试'])
+    expect(await linksWired(m)).toBe(wired)
+  })
+
+  it('an empty local version counts as up to date', async () => {
+    const m = await launch({ newest: version('2.0.0'), local: '' })
+    expect(m.fake.dialogsShown).toEqual([])
+    expect(await linksWired(m)).toBe(true)
+  })
+
+  it.each([
+    ['android', APK],
+    ['ios', constants.ipa_download_url],
+    ['web', APK],
+  ] as const)(
+    'a major update on %s opens the installer once the alert closes',
+    async (name, url) => {
+      const m = await launch({
+        newest: version('2.0.0'),
+        more: (f) => (f.platformNameValue = name),
+      })
+      expect(m.fake.opened).toEqual([])
+      m.fake.answer(0)
+      await m.settle()
+      expect(m.fake.opened).toEqual([url])
+    },
+  )
+
+  it('the app-store edition shows nothing for a major update and leaves the links unwired', async () => {
+    constants.is_appstore = true
+    try {
+      const m = await launch({ newest: version('2.0.0') })
+      expect(m.fake.dialogsShown).toEqual([])
+      expect(await linksWired(m)).toBe(false)
+    } finally {
+      constants.is_appstore = false
+    }
+  })
+
+  describe('a logged-in user', () => {
+    it.each([
+      ['no newer version', version('1.0.2'), true],
+      ['a failure reply', { success: false, code: 2 }, true],
+      ['a transport failure', { transportError: true }, false],
+      ['a major update', version('2.0.0'), false],
+    ])('after %s: home opened %s', async (_name, reply, home) => {
+      const m = await launch({ newest: reply, loggedIn: true })
+      if (m.fake.dialogsShown.length > 0) m.fake.answer(0)
+      await m.settle()
+      expect(nav.find('home') !== undefined).toBe(home)
+    })
+
+    it('is taken home after "稍后再说"', async () => {
+      const m = await launch({ newest: version('1.0.3'), loggedIn: true })
+      expect(nav.find('home')).toBeUndefined()
+      m.fake.answer(1)
+      await m.settle()
+      expect(nav.find('home')).toBeDefined()
+      expect(m.fake.downloads).toEqual([])
+    })
+
+    it('is taken home after "升级" ends in the install-failure alert', async () => {
+      const m = await launch({ newest: version('1.0.3'), loggedIn: true })
+      m.fake.answer(0)
+      await m.settle()
+      expect(m.fake.downloads).toEqual([`${constants.api_domain}upload/Q7K2M4X9P.wgt`])
+      expect(m.fake.dialogsShown.at(-1)?.message).toBe(INSTALL_FAILED)
+      expect(nav.find('home')).toBeUndefined()
+      m.fake.answer(0)
+      await m.settle()
+      expect(nav.find('home')).toBeDefined()
+    })
+  })
+
+  it('a logged-out user stays on the launch screen after "稍后再说"', async () => {
+    const m = await launch({ newest: version('1.0.3') })
+    m.fake.answer(1)
+    await m.settle()
+    expect(m.top()).toBe('main')
+  })
+})
+
+describe('the exit rule', () => {
+  async function launchedWithFakeClock(): Promise<Mounted> {
+    const m = await launch({ newest: { transportError: true } })
+    m.fake.toasts.length = 0
+    vi.useFakeTimers(FAKE_TIMERS)
+    return m
+  }
+
+  it('quits on a second press 999 ms after the first', async () => {
+    const m = await launchedWithFakeClock()
+    nav.back()
+    expect(m.fake.toasts).toEqual(['再按一次退出Tarnix'])
+    expect(m.fake.quitCalls).toBe(0)
+    vi.advanceTimersByTime(999)
+    nav.back()
+    expect(m.fake.quitCalls).toBe(1)
+    expect(m.fake.toasts).toEqual(['再按一次退出Tarnix'])
+  })
+
+  it('counts a press 1001 ms after the first as a first press again', async () => {
+    const m = await launchedWithFakeClock()
+    nav.back()
+    vi.advanceTimersByTime(1001)
+    nav.back()
+    expect(m.fake.quitCalls).toBe(0)
+    expect(m.fake.toasts).toEqual(['再按一次退出Tarnix', '再按一次退出Tarnix'])
+    vi.advanceTimersByTime(500)
+    nav.back()
+    expect(m.fake.quitCalls).toBe(1)
+  })
+
+  it('belongs to the launch screen only: back on a screen above it just closes that one', async () => {
+    const m = await launch({ newest: version('1.0.2') })
+    m.el('main').querySelector<HTMLElement>('#login')!.click()
+    await m.settle()
+    nav.back()
+    await m.settle()
+    expect(m.top()).toBe('main')
+    expect(m.fake.toasts).toEqual([])
+    expect(m.fake.quitCalls).toBe(0)
+  })
+})
