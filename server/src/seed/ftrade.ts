@@ -157,17 +157,9 @@ function seedDemo(db: DB, config: Config, userId: number, now: number): number {
   ]
   const addFen = 5000 * 100
   const needFen = plan.reduce((s, p) => s + p.bond * 100, 0) + addFen
-  const bal = (
-    db.prepare('SELECT balance_fen FROM users WHERE id = ?').get(userId) as { balance_fen: number }
-  ).balance_fen
-  if (bal < needFen)
-    postFund(db, {
-      userId,
-      amountFen: needFen - bal,
-      kind: 1,
-      remark: '演示账户入金',
-      at: now - 31 * DAY,
-    })
+  // The schemes are paid from money of their own, so the balance the demo seed gave stays
+  // what it was, plus what the failed and settled schemes paid back.
+  postFund(db, { userId, amountFen: needFen, kind: 1, remark: '演示资金入金', at: now - 31 * DAY })
   const ids = plan.map(
     (p) =>
       applyScheme(db, {
