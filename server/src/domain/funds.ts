@@ -1,0 +1,475 @@
+import { timingSafeEqual } from 'node:crypto'
+import type { DB } from '../db'
+import { refuse } from '../envelope'
+import { randomToken, sha256 } from '../security'
+import { postFund, yuan } from './ledger'
+import { defineSetting, getNumberSetting, getSetting } from './settings'
+
+/** Kinds of the fund records this module writes. */
+export const FUND_KIND = {
+  /** an online payment charge paid (its charge id is the record's ref, credited once) */
+  charge: 11,
+  bankTransfer: 12,
+  withdrawal: 13,
+  withdrawalRefund: 14,
+  redPacket: 15,
+  /** money put on an account by the operator or the demo data */
+  grant: 16,
+} as const
+
+/** Withdrawal fee in yuan for amounts under the fee-free threshold. */
+export const WITHDRAW_FEE = 'withdraw_fee'
+defineSetting(WITHDRAW_FEE, '5')
+/** "true" while withdrawals are stopped for maintenance. */
+export const WITHDRAW_MAINTENANCE = 'withdraw_maintenance'
+defineSetting(WITHDRAW_MAINTENANCE, 'false')
+
+export const WITHDRAW_FEE_FREE_FEN = 5000_00
+export const WITHDRAW_MIN_FEN = 10_00
+export const WITHDRAW_MAX_FEN = 50000_00
+export const WITHDRAW_PER_DAY = 5
+/** Wrong withdrawal passwords within this window lock withdrawals until the oldest is older. */
+export const WITHDRAW_PWD_WINDOW_MS = 3600 * 1000
+export const WITHDRAW_PWD_MAX_FAILURES = 5
+
+export const CHARGE_MIN_FEN = 1_00
+export const CHARGE_MAX_FEN = 50000_00
+/** Paid charges of one day must stay below this. */
+export const CHARGE_DAY_LIMIT_FEN = 100000_00
+export const CHARGE_TTL_MS = 2 * 3600 * 1000
+export const CHARGE_CHANNEL = 'alipay_wap'
+
+export const TRANSFER_MIN_FEN = 1_00
+export const TRANSFER_MAX_FEN = 10_000_000_00
+
+export const MAX_CARDS = 10
+
+export function flagSetting(db: DB, key: string): boolean {
+  const v = getSetting(db, key).trim().toLowerCase()
+  return v === 'true' || v === '1' || v === 'on'
+}
+
+/** The fee of a withdrawal of `amountFen`: none from 5000 yuan on, else the operator's fee. */
+export function withdrawFeeFen(db: DB, amountFen: number): number {
+  if (amountFen >= WITHDRAW_FEE_FREE_FEN) return 0
+  const fen = Math.round(getNumberSetting(db, WITHDRAW_FEE) * 100)
+  return fen > 0 ? fen : 0
+}
+
+export interface BankRow {
+  abbreviation: string
+  name: string
+  enabled: number
+}
+
+export function findBank(db: DB, abbreviation: string): BankRow | undefined {
+  return db
+    .prepare('SELECT abbreviation, name, enabled FROM banks WHERE abbreviation = ?')
+    .get(abbreviation) as BankRow | undefined
+}
+
+// ---------------------------------------------------------------------------------------------
+// Online payment charges
+
+export interface Charge {
+  id: string
+  object: 'charge'
+  created: number
+  livemode: boolean
+  paid: boolean
+  refunded: boolean
+  reversed: boolean
+  app: string
+  channel: string
+  order_no: string
+  client_ip: string
+  amount: number
+  amount_settle: number
+  currency: 'cny'
+  subject: string
+  body: string
+  extra: Record<string, never>
+  time_paid: number | null
+  time_expire: number
+  time_settle: number | null
+  transaction_no: string | null
+  refunds: { object: 'list'; url: string; has_more: boolean; data: never[] }
+  amount_refunded: number
+  failure_code: string | null
+  failure_msg: string | null
+  metadata: Record<string, string>
+  credential: { object: 'credential'; [channel: string]: unknown }
+  description: string | null
+}
+
+export const PAY_APP_ID = 'app_tarnix_test'
+
+function alnum(n: number): string {
+  return BigInt('0x' + randomToken())
+    .toString(36)
+    .padStart(n, '0')
+    .slice(0, n)
+}
+
+/**
+ * A charge waiting for payment, in test mode. Its credential sends the payer to the stand-in
+ * for the aggregator's test payment page; the page's token rides in the fragment, so it never
+ * reaches a log.
+ */
+export function createCharge(
+  db: DB,
+  userId: number,
+  amountFen: number,
+  clientIp: string,
+  publicApi: string,
+  now: number,
+): Charge {
+  const id = 'ch_' + alnum(24)
+  const orderNo = String(now) + alnum(8)
+  const token = randomToken()
+  const expires = now + CHARGE_TTL_MS
+  db.transaction(() => {
+    const day = db
+      .prepare(
+        'SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM payment_charges WHERE user_id = ? AND state = 1 AND paid_at >= ?',
+      )
+      .get(userId, chinaDay(now)) as { fen: number }
+    if (day.fen + amountFen >= CHARGE_DAY_LIMIT_FEN) refuse(2, '单日充值最多10万元(不含10万)')
+    db.prepare(
+      `INSERT INTO payment_charges (charge_id, order_no, user_id, amount_fen, channel, page_token_hash, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(id, orderNo, userId, amountFen, CHARGE_CHANNEL, sha256(token), now, expires)
+  }).immediate()
+  const base = publicApi.endsWith('/') ? publicApi : publicApi + '/'
+  const pageUrl = `${base}pay/mock#ch=${id}&t=${token}`
+  return {
+    id,
+    object: 'charge',
+    created: Math.floor(now / 1000),
+    livemode: false,
+    paid: false,
+    refunded: false,
+    reversed: false,
+    app: PAY_APP_ID,
+    channel: CHARGE_CHANNEL,
+    order_no: orderNo,
+    client_ip: clientIp,
+    amount: amountFen,
+    amount_settle: amountFen,
+    currency: 'cny',
+    subject: '账户充值',
+    body: `Tarnix账户充值${yuan(amountFen)}元`,
+    extra: {},
+    time_paid: null,
+    time_expire: Math.floor(expires / 1000),
+    time_settle: null,
+    transaction_no: null,
+    refunds: { object: 'list', url: `/v1/charges/${id}/refunds`, has_more: false, data: [] },
+    amount_refunded: 0,
+    failure_code: null,
+    failure_msg: null,
+    metadata: {},
+    credential: { object: 'credential', [CHARGE_CHANNEL]: { channel_url: pageUrl } },
+    description: null,
+  }
+}
+
+export interface ChargeRow {
+  id: number
+  charge_id: string
+  user_id: number
+  amount_fen: number
+  page_token_hash: string
+  state: number
+  expires_at: number
+  paid_at: number | null
+}
+
+/** The charge a payment page token belongs to, or undefined (unknown id or wrong token). */
+export function chargeForPage(db: DB, chargeId: string, token: string): ChargeRow | undefined {
+  if (!/^ch_[0-9a-z]{24}$/.test(chargeId) || !/^[0-9a-f]{64}$/.test(token)) return undefined
+  const row = db.prepare('SELECT * FROM payment_charges WHERE charge_id = ?').get(chargeId) as
+    ChargeRow | undefined
+  if (!row) return undefined
+  const a = Buffer.from(row.page_token_hash, 'hex')
+  const b = Buffer.from(sha256(token), 'hex')
+  return a.length === b.length && timingSafeEqual(a, b) ? row : undefined
+}
+
+export type PayResult = 'success' | 'fail' | 'cancel'
+
+/**
+ * What the aggregator's notification does: a success credits the balance (once, whatever
+ * repeats); a failure or a cancellation leaves the charge payable until it expires.
+ * Returns the charge's state afterwards.
+ */
+export function settleCharge(db: DB, chargeId: string, result: PayResult, now: number): number {
+  return db
+    .transaction(() => {
+      const row = db.prepare('SELECT * FROM payment_charges WHERE charge_id = ?').get(chargeId) as
+        ChargeRow | undefined
+      if (!row) refuse(2, '支付单不存在')
+      if (row.state === 1) return 1
+      if (now > row.expires_at) refuse(3, '支付单已过期')
+      if (result !== 'success') {
+        const state = result === 'fail' ? 2 : 3
+        db.prepare('UPDATE payment_charges SET state = ? WHERE id = ?').run(state, row.id)
+        return state
+      }
+      db.prepare(
+        'UPDATE payment_charges SET state = 1, paid_at = ? WHERE id = ? AND state <> 1',
+      ).run(now, row.id)
+      postFund(db, {
+        userId: row.user_id,
+        amountFen: row.amount_fen,
+        kind: FUND_KIND.charge,
+        remark: '在线充值',
+        ref: row.charge_id,
+        at: now,
+      })
+      return 1
+    })
+    .immediate()
+}
+
+// ---------------------------------------------------------------------------------------------
+// Bank transfers
+
+export function reportTransfer(
+  db: DB,
+  userId: number,
+  bank: string,
+  serial: string,
+  amountFen: number,
+  now: number,
+): number {
+  return db
+    .transaction(() => {
+      const dup = db
+        .prepare('SELECT 1 FROM bank_transfers WHERE serial_no = ? AND state <> 2')
+        .get(serial)
+      if (dup) refuse(2, '该流水单号已经提交过')
+      return Number(
+        db
+          .prepare(
+            'INSERT INTO bank_transfers (user_id, bank, serial_no, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(userId, bank, serial, amountFen, now).lastInsertRowid,
+      )
+    })
+    .immediate()
+}
+
+interface TransferRow {
+  id: number
+  user_id: number
+  serial_no: string
+  amount_fen: number
+  state: number
+}
+
+function pendingTransfer(db: DB, id: number): TransferRow {
+  const row = db.prepare('SELECT * FROM bank_transfers WHERE id = ?').get(id) as
+    TransferRow | undefined
+  if (!row) throw new Error(`no bank transfer ${id}`)
+  if (row.state !== 0) throw new Error(`bank transfer ${id} was already handled`)
+  return row
+}
+
+/** Credit a reported transfer that arrived. Returns the new balance in fen. */
+export function approveTransfer(
+  db: DB,
+  id: number,
+  now: number,
+): { row: TransferRow; balanceFen: number } {
+  return db
+    .transaction(() => {
+      const row = pendingTransfer(db, id)
+      db.prepare('UPDATE bank_transfers SET state = 1, handled_at = ? WHERE id = ?').run(now, id)
+      const balanceFen = postFund(db, {
+        userId: row.user_id,
+        amountFen: row.amount_fen,
+        kind: FUND_KIND.bankTransfer,
+        remark: '银行转账充值',
+        ref: `transfer:${id}`,
+        at: now,
+      })
+      return { row, balanceFen }
+    })
+    .immediate()
+}
+
+export function rejectTransfer(db: DB, id: number, note: string, now: number): TransferRow {
+  return db
+    .transaction(() => {
+      const row = pendingTransfer(db, id)
+      db.prepare('UPDATE bank_transfers SET state = 2, handled_at = ?, note = ? WHERE id = ?').run(
+        now,
+        note,
+        id,
+      )
+      return row
+    })
+    .immediate()
+}
+
+// ---------------------------------------------------------------------------------------------
+// Withdrawals
+
+export interface WithdrawalRow {
+  id: number
+  user_id: number
+  bank: string
+  card_no: string
+  amount_fen: number
+  fee_fen: number
+  arrive_fen: number
+  state: number
+}
+
+function pendingWithdrawal(db: DB, id: number): WithdrawalRow {
+  const row = db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as
+    WithdrawalRow | undefined
+  if (!row) throw new Error(`no withdrawal ${id}`)
+  if (row.state !== 0) throw new Error(`withdrawal ${id} was already handled`)
+  return row
+}
+
+/** The money went out to the card: nothing changes on the balance any more. */
+export function completeWithdrawal(db: DB, id: number, now: number): WithdrawalRow {
+  return db
+    .transaction(() => {
+      const row = pendingWithdrawal(db, id)
+      db.prepare('UPDATE withdrawals SET state = 1, handled_at = ? WHERE id = ?').run(now, id)
+      return row
+    })
+    .immediate()
+}
+
+/** Refuse a pending withdrawal and pay its whole amount back. Returns the new balance. */
+export function refuseWithdrawal(
+  db: DB,
+  id: number,
+  note: string,
+  now: number,
+): { row: WithdrawalRow; balanceFen: number } {
+  return db
+    .transaction(() => {
+      const row = pendingWithdrawal(db, id)
+      db.prepare('UPDATE withdrawals SET state = 2, handled_at = ?, note = ? WHERE id = ?').run(
+        now,
+        note,
+        id,
+      )
+      const balanceFen = postFund(db, {
+        userId: row.user_id,
+        amountFen: row.amount_fen,
+        kind: FUND_KIND.withdrawalRefund,
+        remark: '提现退回',
+        ref: `withdrawal:${id}`,
+        at: now,
+      })
+      return { row, balanceFen }
+    })
+    .immediate()
+}
+
+export function withdrawalsToday(db: DB, userId: number, now: number): number {
+  return (
+    db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND created_at >= ? AND state <> 2',
+      )
+      .get(userId, chinaDay(now)) as { n: number }
+  ).n
+}
+
+export function restriction(db: DB, userId: number): string | undefined {
+  const row = db
+    .prepare('SELECT reason FROM withdraw_restrictions WHERE user_id = ?')
+    .get(userId) as { reason: string } | undefined
+  return row?.reason
+}
+
+// ---------------------------------------------------------------------------------------------
+// Coupons
+
+export const COUPON_NAMES: Record<number, string> = { 1: '现金红包', 2: '代金券', 3: '折扣券' }
+
+export interface CouponGrant {
+  userId: number
+  kind: 1 | 2 | 3
+  /** fen for red packets and vouchers */
+  valueFen?: number
+  /** percentage of the fee still paid, for discount coupons (95 = 9.5折) */
+  rate?: number
+  businessType?: number | null
+  name: string
+  days: number
+  now: number
+}
+
+export function grantCoupon(db: DB, g: CouponGrant): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO coupons (user_id, kind, name, value_fen, rate, business_type, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        g.userId,
+        g.kind,
+        g.name,
+        g.kind === 3 ? 0 : (g.valueFen ?? 0),
+        g.kind === 3 ? (g.rate ?? 100) : 0,
+        g.kind === 1 ? null : (g.businessType ?? null),
+        g.now,
+        g.now + g.days * 24 * 3600 * 1000,
+      ).lastInsertRowid,
+  )
+}
+
+/** Claim a cash red packet: it is used and its value credited, in one step. */
+export function claimRedPacket(db: DB, userId: number, couponId: number, now: number): number {
+  return db
+    .transaction(() => {
+      const c = db
+        .prepare(
+          'SELECT id, kind, value_fen, state, expires_at FROM coupons WHERE id = ? AND user_id = ?',
+        )
+        .get(couponId, userId) as
+        | { id: number; kind: number; value_fen: number; state: number; expires_at: number }
+        | undefined
+      if (!c) refuse(2, '未找到该数据')
+      if (c.kind !== 1) refuse(5, '非法类型数据')
+      if (c.state === 1) refuse(4, '该红包已使用')
+      if (c.state === 2 || c.expires_at <= now) refuse(3, '该红包已过期')
+      db.prepare('UPDATE coupons SET state = 1, used_at = ? WHERE id = ? AND state = 0').run(
+        now,
+        c.id,
+      )
+      if (c.value_fen === 0)
+        return (
+          db.prepare('SELECT balance_fen FROM users WHERE id = ?').get(userId) as {
+            balance_fen: number
+          }
+        ).balance_fen
+      return postFund(db, {
+        userId,
+        amountFen: c.value_fen,
+        kind: FUND_KIND.redPacket,
+        remark: '领取现金红包',
+        ref: `coupon:${c.id}`,
+        at: now,
+      })
+    })
+    .immediate()
+}
+
+const CHINA_OFFSET_MS = 8 * 3600 * 1000
+const DAY_MS = 24 * 3600 * 1000
+
+/** The start of the calendar day (China time) that `now` falls in. */
+export function chinaDay(now: number): number {
+  return Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
+}

@@ -1,0 +1,82 @@
+import { hashPassword } from '../src/security'
+import { createSession } from '../src/session'
+import { postFund, ledgerCheck } from '../src/domain/ledger'
+import { FUND_KIND } from '../src/domain/funds'
+import type { TestServer, Session } from './helper'
+
+export interface TestUser {
+  id: number
+  mobile: string
+  session: Session
+}
+
+export interface UserSpec {
+  mobile?: string
+  password?: string
+  balanceFen?: number
+  realName?: string
+  idCard?: string
+  drawPwd?: string
+}
+
+let serial = 0
+
+/** A user with a session, and whatever of money, name and withdrawal password the test needs. */
+export async function makeUser(t: TestServer, spec: UserSpec = {}): Promise<TestUser> {
+  const mobile = spec.mobile ?? `1390000${String(++serial).padStart(4, '0')}`
+  const hash = await hashPassword(spec.password ?? 'abc123', t.config.scryptN)
+  const drawHash = spec.drawPwd ? await hashPassword(spec.drawPwd, t.config.scryptN) : null
+  const id = Number(
+    t.db
+      .prepare(
+        'INSERT INTO users (mobile, password_hash, real_name, id_card, draw_pwd_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(mobile, hash, spec.realName ?? null, spec.idCard ?? null, drawHash, t.clock.now())
+      .lastInsertRowid,
+  )
+  if (spec.balanceFen)
+    t.db
+      .transaction(() =>
+        postFund(t.db, {
+          userId: id,
+          amountFen: spec.balanceFen!,
+          kind: FUND_KIND.grant,
+          remark: '测试入金',
+          at: t.clock.now(),
+        }),
+      )
+      .immediate()
+  return { id, mobile, session: createSession(t.db, id, t.clock.now()) }
+}
+
+export function balanceFen(t: TestServer, userId: number): number {
+  return (
+    t.db.prepare('SELECT balance_fen FROM users WHERE id = ?').get(userId) as {
+      balance_fen: number
+    }
+  ).balance_fen
+}
+
+export function count(t: TestServer, table: string, where = '1 = 1', ...args: unknown[]): number {
+  return (
+    t.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get(...args) as {
+      n: number
+    }
+  ).n
+}
+
+/** Every balance equals the sum of its fund records and none is below zero. */
+export function expectLedgerOk(t: TestServer): void {
+  const problems = ledgerCheck(t.db)
+  const negative = count(t, 'users', 'balance_fen < 0')
+  if (problems.length || negative)
+    throw new Error(`ledger broken: ${JSON.stringify(problems)}, ${negative} negative balances`)
+}
+
+/** An identity number with a valid check character for the 17 digits given. */
+export function idWithCheck(body17: string): string {
+  const w = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  let sum = 0
+  for (let i = 0; i < 17; i++) sum += Number(body17[i]) * w[i]!
+  return body17 + '10X98765432'[sum % 11]
+}
