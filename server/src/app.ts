@@ -40,10 +40,15 @@ export const CSP = [
 /** The API and, when an app folder is configured, the app itself. */
 export async function buildServer(deps: Deps): Promise<FastifyInstance> {
   const app = Fastify({
+    // Faults only: the console is where staff read SMS codes, so requests are not logged.
     logger:
       deps.config.port === 0
         ? false
-        : { level: 'info', redact: ['req.headers.token', 'req.headers.secret'] },
+        : {
+            level: process.env.TARNIX_LOG_LEVEL ?? 'warn',
+            redact: ['req.headers.token', 'req.headers.secret'],
+          },
+    disableRequestLogging: true,
     // The client appends paths with a leading slash to a base ending in one ("/api//login").
     rewriteUrl: (req) => (req.url ?? '/').replace(/\/{2,}/g, '/'),
     bodyLimit: 1024 * 1024,
