@@ -33,6 +33,22 @@ export default defineConfig({
       hotline: env('TARNIX_HOTLINE', '4008888888'),
       maker_notice: env('TARNIX_MAKER_NOTICE', 'Tarnix 出品 · 投资有风险，入市需谨慎'),
       package_public_key: env('TARNIX_PACKAGE_PUBLIC_KEY', ''),
+      terminal_name: env('TARNIX_TERMINAL_NAME', '星汇交易'),
+      terminal_android_package: env('TARNIX_TERMINAL_ANDROID_PACKAGE', 'com.xinghui.trader'),
+      terminal_ios_scheme: env('TARNIX_TERMINAL_IOS_SCHEME', 'xinghuitrader://'),
+      terminal_ios_install_url: env(
+        'TARNIX_TERMINAL_IOS_URL',
+        'itms-services://?action=download-manifest&url=https://127.0.0.1:8080/api/Future/download/trader/trader.plist',
+      ),
+      terminal_android_url: env(
+        'TARNIX_TERMINAL_ANDROID_URL',
+        'http://127.0.0.1:8080/api/Future/download/trader/XinghuiTrader.apk',
+      ),
+      terminal_android_url_button: env(
+        'TARNIX_TERMINAL_ANDROID_BUTTON_URL',
+        'http://127.0.0.1:8080/api/Future/download/trader/XinghuiTraderLite.apk',
+      ),
+      terminal_pc_address: env('TARNIX_TERMINAL_PC_ADDRESS', 'pc.xinghui-trader.cn'),
     }),
   },
   build: {

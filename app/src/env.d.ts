@@ -9,6 +9,13 @@ declare const __TARNIX_SETTINGS__: {
   hotline: string
   maker_notice: string
   package_public_key: string
+  terminal_name: string
+  terminal_android_package: string
+  terminal_ios_scheme: string
+  terminal_ios_install_url: string
+  terminal_android_url: string
+  terminal_android_url_button: string
+  terminal_pc_address: string
 }
 
 declare module '*.vue' {

@@ -24,6 +24,17 @@ export const constants = {
   maker_notice: built.maker_notice,
   /** Ed25519 public key (hex) that signs resource packages. */
   package_public_key: built.package_public_key,
+  /** The trading terminal: another maker's app in which the scheme accounts are traded. */
+  terminal_name: built.terminal_name,
+  terminal_android_package: built.terminal_android_package,
+  terminal_ios_scheme: built.terminal_ios_scheme,
+  terminal_ios_install_url: built.terminal_ios_install_url,
+  /** Android package offered by the download screen. */
+  terminal_android_url: built.terminal_android_url,
+  /** Android package opened by the launch-or-download buttons (a lighter build). */
+  terminal_android_url_button: built.terminal_android_url_button,
+  /** Where a PC user downloads the desktop terminal; shown as text. */
+  terminal_pc_address: built.terminal_pc_address,
   /** Version of the resources this bundle was built from. */
   app_version: __APP_VERSION__,
 }
