@@ -43,7 +43,7 @@ describe('/reset_password', () => {
     ['an empty password', { password: '' }, 6],
     ['an empty code', { code: '', password: 'abc123' }, 5],
     ['a wrong code', { code: 'wrong', password: 'abc123' }, 5],
-  ])('%s gives code %i and changes nothing', async (_name, over, want) => {
+  ])('%s gives its failure code and changes nothing', async (_name, over, want) => {
     const u = await makeUser(t, { mobile: '13800000001' })
     const c = code(u.mobile, 2)
     const form = { mobile: u.mobile, code: c, ...over }
@@ -188,7 +188,7 @@ describe('user/security/send_sms', () => {
     ['type 3 to the own number', '13800000001', 3, 3],
     ['an unknown type', '13800000001', 7, 99],
     ['type 3 to a malformed number', '1380000', 3, 99],
-  ])('%s gives code %i', async (_n, mobile, type, want) => {
+  ])('%s gives its failure code', async (_n, mobile, type, want) => {
     const u = await makeUser(t, { mobile: '13800000001' })
     await makeUser(t, { mobile: '13800000002' })
     const r = await t.post('user/security/send_sms', { mobile, type }, u.session)
@@ -237,7 +237,7 @@ describe('/user/security/upphone', () => {
     ['the new number being the current one', { newMobile: '13800000001' }, 2],
     ['the old code wrong', { oldCode: 'wrong' }, 4],
     ['the new code wrong', { newCode: 'wrong' }, 6],
-  ])('%s gives code %i and changes nothing', async (_n, over, want) => {
+  ])('%s gives its failure code and changes nothing', async (_n, over, want) => {
     const { u, oldCode, newCode } = await setup()
     const form = { oldCode, newMobile: '13800000003', newCode, ...over }
     if (form.oldCode === 'wrong') form.oldCode = wrongOf(oldCode)
@@ -310,7 +310,7 @@ describe('/user/security/validatecard', () => {
     ['15 digits', { card: '110105491231002' }, 3],
     ['an impossible birth date', { card: idWithCheck('11010519490231002') }, 3],
     ['an unknown province', { card: idWithCheck('99010519491231002') }, 3],
-  ])('%s gives code %i', async (_n, over, want) => {
+  ])('%s gives its failure code', async (_n, over, want) => {
     const u = await makeUser(t)
     const r = await t.post(
       '/user/security/validatecard',

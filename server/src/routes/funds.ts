@@ -292,8 +292,19 @@ export const fundsRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   // ---- withdrawal ------------------------------------------------------------------------
 
-  // Password checks still running per user, so parallel guesses count against the lock.
-  const pwdInFlight = new Map<number, number>()
+  // Withdrawal password checks of one user run one after another, so that each sees the
+  // failures before it and parallel guesses cannot slip past the lock.
+  const pwdQueue = new Map<number, Promise<unknown>>()
+  function oneAtATime<T>(userId: number, run: () => Promise<T>): Promise<T> {
+    const before = pwdQueue.get(userId) ?? Promise.resolve()
+    const mine = before.then(run, run)
+    const tail = mine.catch(() => undefined)
+    pwdQueue.set(userId, tail)
+    void tail.then(() => {
+      if (pwdQueue.get(userId) === tail) pwdQueue.delete(userId)
+    })
+    return mine
+  }
   const pwdFailures = (userId: number, now: number) =>
     (
       db
@@ -332,24 +343,20 @@ export const fundsRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
       if (withdrawalsToday(db, u.id, now) >= WITHDRAW_PER_DAY)
         return fail(8, '当天取款次数不能超过5次')
 
-      const pending = pwdInFlight.get(u.id) ?? 0
-      if (pwdFailures(u.id, now) + pending >= WITHDRAW_PWD_MAX_FAILURES)
-        return fail(10, '提现密码错误次数过多，请稍后再试')
       const pwd = field(req.body, 'withdrawPwd')
-      pwdInFlight.set(u.id, pending + 1)
-      let good = false
-      try {
-        good = pwd !== '' && (await verifyPassword(pwd, u.draw_pwd_hash))
-      } finally {
-        const left = (pwdInFlight.get(u.id) ?? 1) - 1
-        if (left > 0) pwdInFlight.set(u.id, left)
-        else pwdInFlight.delete(u.id)
-      }
+      const verdict = await oneAtATime(u.id, async () => {
+        if (pwdFailures(u.id, clock.now()) >= WITHDRAW_PWD_MAX_FAILURES) return 'locked'
+        const good = pwd !== '' && (await verifyPassword(pwd, u.draw_pwd_hash))
+        if (good) return 'good'
+        db.prepare('INSERT INTO withdraw_pwd_failures (user_id, at) VALUES (?, ?)').run(
+          u.id,
+          clock.now(),
+        )
+        return 'wrong'
+      })
+      if (verdict === 'locked') return fail(10, '提现密码错误次数过多，请稍后再试')
+      if (verdict === 'wrong') return fail(10, '提现密码错误')
       const at = clock.now()
-      if (!good) {
-        db.prepare('INSERT INTO withdraw_pwd_failures (user_id, at) VALUES (?, ?)').run(u.id, at)
-        return fail(10, '提现密码错误')
-      }
 
       // The state may have moved while the password was checked: check again, then take the
       // money, in one step.

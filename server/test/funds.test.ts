@@ -1,0 +1,658 @@
+import { describe, it, expect, beforeEach } from 'vitest'
+import { buildTestServer, type TestServer, type Envelope } from './helper'
+import { makeUser, balanceFen, count, expectLedgerOk, type TestUser } from './fundsFixture'
+import { issueSmsCode } from '../src/domain/sms'
+import { setSetting } from '../src/domain/settings'
+import { grantCoupon, type Charge } from '../src/domain/funds'
+import { fundsVerbs } from '../src/ops/funds'
+import { PAY_PAGE_CSP } from '../src/routes/funds'
+
+let t: TestServer
+beforeEach(async () => {
+  t = await buildTestServer()
+})
+
+const DAY = 24 * 3600 * 1000
+
+function ops(name: string, ...args: string[]): string {
+  const verb = fundsVerbs.find((v) => v.name === name)
+  if (!verb) throw new Error(`no verb ${name}`)
+  return verb.run({ db: t.db, config: t.config, now: t.clock.now() }, args) as string
+}
+
+/** A verified user with a default card, a withdrawal password and money. */
+async function withdrawer(balance = 10000_00): Promise<TestUser> {
+  const u = await makeUser(t, { balanceFen: balance, realName: '张三', drawPwd: 'draw123' })
+  t.db
+    .prepare(
+      "INSERT INTO bank_cards (user_id, bank, card_no, holder_name, is_default, created_at) VALUES (?, 'icbc', ?, '张三', 1, 0)",
+    )
+    .run(u.id, '62220210000' + String(u.id).padStart(8, '0'))
+  return u
+}
+const cardOf = (u: TestUser) => '62220210000' + String(u.id).padStart(8, '0')
+const withdraw = (u: TestUser, over: Record<string, string> = {}) =>
+  t.post(
+    'user/withdraw/handle',
+    { bank: 'icbc', card: cardOf(u), money: '800', withdrawPwd: 'draw123', ...over },
+    u.session,
+  )
+
+async function charge(u: TestUser, money: string): Promise<Charge> {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api//user/pay/pingplusplus',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      token: u.session.token,
+      secret: u.session.secret,
+    },
+    payload: new URLSearchParams({ money, payWay: '4' }).toString(),
+  })
+  const text: unknown = res.json()
+  if (typeof text !== 'string') throw new Error('not a charge: ' + res.body)
+  return JSON.parse(text) as Charge
+}
+function pageOf(c: Charge): { ch: string; t: string } {
+  const url = (c.credential.alipay_wap as { channel_url: string }).channel_url
+  const p = new URLSearchParams(url.split('#')[1])
+  return { ch: p.get('ch')!, t: p.get('t')! }
+}
+const payResult = (c: Charge, result: string, token?: string) =>
+  t.post('pay/mock/result', { ...pageOf(c), ...(token ? { t: token } : {}), result })
+
+describe('/user/pay/pingplusplus and the test payment page', () => {
+  it('answers a test-mode charge as a JSON text, and a success credits it once', async () => {
+    const u = await makeUser(t)
+    const c = await charge(u, '123.45')
+    expect(c).toMatchObject({
+      object: 'charge',
+      livemode: false,
+      paid: false,
+      channel: 'alipay_wap',
+      amount: 12345,
+      currency: 'cny',
+      credential: { object: 'credential' },
+    })
+    expect(c.id).toMatch(/^ch_[0-9a-z]{24}$/)
+    const url = (c.credential.alipay_wap as { channel_url: string }).channel_url
+    expect(url.startsWith(t.config.publicApi + 'pay/mock#')).toBe(true)
+
+    const info = await t.post('pay/mock/charge', pageOf(c))
+    expect(info.data).toMatchObject({ amount: '123.45', state: 0 })
+    expect((await payResult(c, 'cancel')).data).toEqual({ state: 3 })
+    expect((await payResult(c, 'fail')).data).toEqual({ state: 2 })
+    expect(balanceFen(t, u.id)).toBe(0)
+    const paid = await Promise.all([1, 2, 3, 4].map(() => payResult(c, 'success')))
+    expect(paid.every((r) => r.success)).toBe(true)
+    expect(await payResult(c, 'success')).toMatchObject({ success: true, data: { state: 1 } })
+    expect(balanceFen(t, u.id)).toBe(12345)
+    expect(count(t, 'fund_records', 'user_id = ? AND ref = ?', u.id, c.id)).toBe(1)
+    expectLedgerOk(t)
+  })
+
+  it('credits nothing for a wrong page token or an expired charge', async () => {
+    const u = await makeUser(t)
+    const c = await charge(u, '10')
+    expect((await payResult(c, 'success', 'f'.repeat(64))).success).toBe(false)
+    expect((await t.post('pay/mock/charge', { ch: c.id, t: 'x' })).success).toBe(false)
+    t.clock.advance(3 * 3600 * 1000)
+    expect(await payResult(c, 'success')).toMatchObject({ success: false, code: 3 })
+    expect(balanceFen(t, u.id)).toBe(0)
+  })
+
+  it('serves the page with a policy that allows only its own script', async () => {
+    const page = await t.app.inject({ method: 'GET', url: '/api/pay/mock' })
+    expect(page.headers['content-security-policy']).toBe(PAY_PAGE_CSP)
+    expect(PAY_PAGE_CSP).toContain("script-src 'self'")
+    expect(PAY_PAGE_CSP).toContain("default-src 'none'")
+    expect(page.body).toContain('付款成功')
+    expect(page.body).toContain('付款失败')
+    expect(page.body).toContain('取消')
+    expect(page.body).not.toMatch(/<script>|\son[a-z]+=/)
+    const js = await t.app.inject({ method: 'GET', url: '/api/pay/mock.js' })
+    expect(js.headers['content-type']).toContain('javascript')
+    expect(js.body).toContain('mock/result')
+  })
+
+  it.each([
+    ['below 1 yuan', { money: '0.99' }],
+    ['above 50000 yuan', { money: '50000.01' }],
+    ['three decimals', { money: '1.001' }],
+    ['not a number', { money: 'abc' }],
+    ['negative', { money: '-5' }],
+    ['another payWay', { money: '10', payWay: '3' }],
+  ])('refuses an amount %s with a failure envelope', async (_n, over) => {
+    const u = await makeUser(t)
+    const r = await t.post('/user/pay/pingplusplus', { payWay: '4', ...over }, u.session)
+    expect(r).toMatchObject({ success: false, code: 2 })
+    expect(count(t, 'payment_charges')).toBe(0)
+  })
+
+  it('keeps the paid total of a day below 100000 yuan', async () => {
+    const u = await makeUser(t)
+    for (const money of ['50000', '49999']) await payResult(await charge(u, money), 'success')
+    const r = await t.post('/user/pay/pingplusplus', { money: '1', payWay: '4' }, u.session)
+    expect(r).toMatchObject({ success: false, code: 2 })
+    t.clock.advance(DAY)
+    expect((await charge(u, '1')).amount).toBe(100)
+  })
+})
+
+describe('/user/pay/bank_transfer', () => {
+  it('files a pending report that the operator approves or rejects', async () => {
+    const u = await makeUser(t)
+    const r = await t.post(
+      '/user/pay/bank_transfer',
+      { abbreviation: 'ccb', serialnum: '20260105001', money: '3000.5' },
+      u.session,
+    )
+    expect(r.success).toBe(true)
+    expect(balanceFen(t, u.id)).toBe(0)
+    expect(ops('transfer:list')).toContain('20260105001')
+    expect(ops('transfer:approve', '1')).toContain('3000.5 yuan credited')
+    expect(balanceFen(t, u.id)).toBe(3000_50)
+    expect(() => ops('transfer:approve', '1')).toThrow('already handled')
+    // a credited transfer cannot be reported again; a rejected one can
+    const dup = await t.post(
+      '/user/pay/bank_transfer',
+      { abbreviation: 'ccb', serialnum: '20260105001', money: '1' },
+      u.session,
+    )
+    expect(dup.code).toBe(2)
+    await t.post(
+      '/user/pay/bank_transfer',
+      { abbreviation: 'ccb', serialnum: '20260105002', money: '10' },
+      u.session,
+    )
+    ops('transfer:reject', '2', 'not', 'received')
+    expect(balanceFen(t, u.id)).toBe(3000_50)
+    const again = await t.post(
+      '/user/pay/bank_transfer',
+      { abbreviation: 'ccb', serialnum: '20260105002', money: '10' },
+      u.session,
+    )
+    expect(again.success).toBe(true)
+    expectLedgerOk(t)
+  })
+
+  it.each([
+    ['no bank chosen', { abbreviation: '-1' }, 2],
+    ['an unknown bank', { abbreviation: 'xyz' }, 2],
+    ['an empty amount', { money: '' }, 2],
+    ['three decimals', { money: '10.001' }, 2],
+    ['below 1 yuan', { money: '0.5' }, 4],
+    ['a negative amount', { money: '-100' }, 4],
+    ['an empty serial number', { serialnum: '' }, 2],
+    ['markup as serial number', { serialnum: '<b>1</b>' }, 2],
+  ])('%s gives its failure code', async (_n, over, want) => {
+    const u = await makeUser(t)
+    const r = await t.post(
+      '/user/pay/bank_transfer',
+      { abbreviation: 'ccb', serialnum: '2026010500', money: '100', ...over },
+      u.session,
+    )
+    expect(r).toMatchObject({ success: false, code: want })
+    expect(count(t, 'bank_transfers')).toBe(0)
+  })
+})
+
+describe('bank cards', () => {
+  it('lists the fifteen supported banks', async () => {
+    const u = await makeUser(t)
+    const r = await t.post('user/withdraw/support_banks', {}, u.session)
+    const codes = (r.data as { abbreviation: string }[]).map((b) => b.abbreviation).sort()
+    expect(codes).toEqual(
+      'abc bjb boc ccb ceb cib citic cmb cmbc comm gdb hxb icbc psbc spdb'.split(' '),
+    )
+    ops('bank:suspend', 'hxb')
+    const after = await t.post('user/withdraw/support_banks', {}, u.session)
+    expect((after.data as unknown[]).length).toBe(14)
+  })
+
+  it('adds cards under the verified name, sets the default and removes them', async () => {
+    const u = await makeUser(t, { realName: '张三' })
+    const add = (bank: string, card: string) =>
+      t.post('/user/withdraw/add_bank', { bank, card }, u.session)
+    expect((await add('icbc', '6222020000000001')).success).toBe(true)
+    expect((await add('cmb', '6225880000000002')).success).toBe(true)
+    const list = async () =>
+      (await t.post('user/withdraw/bank_list', {}, u.session)).data as {
+        bankId: number
+        default: boolean
+        bankName: string
+        card: string
+        abbreviation: string
+      }[]
+    let cards = await list()
+    expect(cards).toEqual([
+      {
+        bankId: cards[0]!.bankId,
+        bankName: '中国工商银行',
+        card: '6222020000000001',
+        abbreviation: 'icbc',
+        default: true,
+      },
+      {
+        bankId: cards[1]!.bankId,
+        bankName: '招商银行',
+        card: '6225880000000002',
+        abbreviation: 'cmb',
+        default: false,
+      },
+    ])
+    const [first, second] = cards.map((c) => c.bankId)
+    expect(
+      (await t.post('user/withdraw/set_default_bank', { bankId: second }, u.session)).success,
+    ).toBe(true)
+    cards = await list()
+    expect(cards.map((c) => c.default)).toEqual([false, true])
+    expect((await t.post('/user/withdraw/del_bank', { bankId: second }, u.session)).success).toBe(
+      true,
+    )
+    cards = await list()
+    expect(cards).toMatchObject([{ bankId: first, default: true }])
+    expect(count(t, 'bank_cards', 'holder_name = ?', '张三')).toBe(1)
+  })
+
+  it.each([
+    ['no verified name', { realName: undefined }, {}, 5],
+    ['no bank chosen', {}, { bank: '-1' }, 2],
+    ['a card number with a space', {}, { card: '6222 0200 0000 0001' }, 2],
+    ['a card number of 20 digits', {}, { card: '62220200000000000001' }, 2],
+    ['a card number bound already', {}, { card: '6222029999999999' }, 4],
+  ])('adding a card with %s gives its failure code', async (_n, spec, over, want) => {
+    const taken = await makeUser(t, { realName: '李四' })
+    t.db
+      .prepare(
+        "INSERT INTO bank_cards (user_id, bank, card_no, holder_name, is_default, created_at) VALUES (?, 'icbc', '6222029999999999', '李四', 1, 0)",
+      )
+      .run(taken.id)
+    const u = await makeUser(t, { realName: '张三', ...spec })
+    const r = await t.post(
+      '/user/withdraw/add_bank',
+      { bank: 'icbc', card: '6222020000000001', ...over },
+      u.session,
+    )
+    expect(r).toMatchObject({ success: false, code: want })
+    expect(count(t, 'bank_cards', 'user_id = ?', u.id)).toBe(0)
+  })
+
+  it("cannot touch another user's card (code 3) and refuses a malformed id (code 2)", async () => {
+    const owner = await withdrawer()
+    const u = await makeUser(t)
+    const id = (t.db.prepare('SELECT id FROM bank_cards').get() as { id: number }).id
+    for (const path of ['user/withdraw/set_default_bank', '/user/withdraw/del_bank']) {
+      expect((await t.post(path, { bankId: id }, u.session)).code).toBe(3)
+      expect((await t.post(path, { bankId: 'x' }, u.session)).code).toBe(2)
+    }
+    expect(count(t, 'bank_cards', 'user_id = ? AND is_default = 1', owner.id)).toBe(1)
+  })
+})
+
+describe('user/withdraw/handle', () => {
+  it('takes the amount at once into a pending withdrawal with the fee', async () => {
+    const u = await withdrawer(10000_00)
+    const r = await withdraw(u, { money: '800' })
+    expect(r.success).toBe(true)
+    expect(balanceFen(t, u.id)).toBe(9200_00)
+    expect(
+      t.db.prepare('SELECT amount_fen, fee_fen, arrive_fen, state FROM withdrawals').get(),
+    ).toEqual({ amount_fen: 800_00, fee_fen: 5_00, arrive_fen: 795_00, state: 0 })
+    expect((await withdraw(u, { money: '5000' })).success).toBe(true)
+    expect(t.db.prepare('SELECT fee_fen FROM withdrawals WHERE id = 2').get()).toEqual({
+      fee_fen: 0,
+    })
+    expect(ops('withdraw:complete', '2')).toContain('5000 yuan paid out')
+    expect(ops('withdraw:refuse', '1', '卡号有误')).toContain('800 yuan paid back')
+    expect(balanceFen(t, u.id)).toBe(5000_00)
+    expect(() => ops('withdraw:refuse', '2')).toThrow('already handled')
+    expectLedgerOk(t)
+  })
+
+  it.each([
+    ['maintenance', () => setSetting(t.db, 'withdraw_maintenance', 'true'), {}, 6],
+    [
+      'no verified name',
+      (u: TestUser) => t.db.prepare('UPDATE users SET real_name = NULL WHERE id = ?').run(u.id),
+      {},
+      13,
+    ],
+    ['a card not bound', () => undefined, { card: '6222000000000000' }, 4],
+    ['a card of another bank code', () => undefined, { bank: 'abc' }, 4],
+    ['a suspended bank', () => ops('bank:suspend', 'icbc'), {}, 11],
+    ['an amount of letters', () => undefined, { money: 'abc' }, 2],
+    ['an amount under 10 yuan', () => undefined, { money: '9.99' }, 9],
+    ['a negative amount', () => undefined, { money: '-100' }, 9],
+    ['an amount over 50000 yuan', () => undefined, { money: '50000.01' }, 12],
+    ['a wrong password', () => undefined, { withdrawPwd: 'wrong123' }, 10],
+    ['an empty password', () => undefined, { withdrawPwd: '' }, 10],
+    [
+      'no password set',
+      (u: TestUser) => t.db.prepare('UPDATE users SET draw_pwd_hash = NULL WHERE id = ?').run(u.id),
+      {},
+      10,
+    ],
+    ['more than the balance', () => undefined, { money: '10000.01' }, 7],
+  ])('%s gives its failure code and moves no money', async (_n, arrange, over, want) => {
+    const u = await withdrawer(10000_00)
+    arrange(u)
+    const r = await withdraw(u, over)
+    expect(r).toMatchObject({ success: false, code: want })
+    expect(balanceFen(t, u.id)).toBe(10000_00)
+    expect(count(t, 'withdrawals')).toBe(0)
+  })
+
+  it('gives code 5 with the reason while restricted', async () => {
+    const u = await withdrawer()
+    expect(ops('withdraw:restrict', u.mobile, '涉嫌违规操作')).toContain('restricted')
+    expect(await withdraw(u)).toMatchObject({ success: false, code: 5, message: '涉嫌违规操作' })
+    ops('withdraw:release', u.mobile)
+    expect((await withdraw(u)).success).toBe(true)
+  })
+
+  it('allows five withdrawals a day (code 8 after), refused ones not counted', async () => {
+    const u = await withdrawer()
+    for (let i = 0; i < 5; i++) expect((await withdraw(u, { money: '10' })).success).toBe(true)
+    expect((await withdraw(u, { money: '10' })).code).toBe(8)
+    ops('withdraw:refuse', '1')
+    expect((await withdraw(u, { money: '10' })).success).toBe(true)
+    t.clock.advance(DAY)
+    expect((await withdraw(u, { money: '10' })).success).toBe(true)
+  })
+
+  it('locks after five wrong passwords within an hour', async () => {
+    const u = await withdrawer()
+    const wrong = await Promise.all(
+      [1, 2, 3, 4, 5, 6].map(() => withdraw(u, { withdrawPwd: 'nope123' })),
+    )
+    expect(wrong.every((r) => r.code === 10)).toBe(true)
+    expect((await withdraw(u)).code).toBe(10)
+    t.clock.advance(3600 * 1000 + 1)
+    expect((await withdraw(u)).success).toBe(true)
+  })
+
+  it('uses the fee the operator sets', async () => {
+    const u = await withdrawer()
+    ops('fee:withdraw', '3.5')
+    const r = await t.post('/user/getbalancerate', { businessType: 4 }, u.session)
+    expect(r.data).toMatchObject({ drawHandleFee: 3.5 })
+    await withdraw(u, { money: '100' })
+    expect(t.db.prepare('SELECT fee_fen, arrive_fen FROM withdrawals').get()).toEqual({
+      fee_fen: 350,
+      arrive_fen: 9650,
+    })
+  })
+})
+
+describe('user/security/set_withdraw_pwd', () => {
+  const deps = () => ({ db: t.db, clock: t.clock, sms: t.sms, config: t.config })
+  async function withCode() {
+    const u = await makeUser(t, { password: 'login123' })
+    issueSmsCode(deps(), u.mobile, 2)
+    return { u, code: t.sms.last(u.mobile)! }
+  }
+
+  it('sets the withdrawal password with a code to the own number', async () => {
+    const { u, code } = await withCode()
+    const sent = await t.post(
+      'user/security/set_withdraw_pwd',
+      { code, password: 'draw123' },
+      u.session,
+    )
+    expect(sent.success).toBe(true)
+    const rec = await t.post('/user/getbalancerate', { businessType: 4 }, u.session)
+    expect(rec.data).toMatchObject({ isSetDrawPwd: true })
+  })
+
+  it.each([
+    ['a password of letters only', { password: 'abcdef' }, 5],
+    ['a password too short', { password: 'ab1' }, 5],
+    ['a wrong code', { code: 'wrong' }, 6],
+    ['an empty code', { code: '' }, 6],
+    ['the login password', { password: 'login123' }, 4],
+  ])('%s gives its failure code', async (_n, over, want) => {
+    const { u, code } = await withCode()
+    const form = { code, password: 'draw123', ...over }
+    if (form.code === 'wrong') form.code = code === '000000' ? '111111' : '000000'
+    const r = await t.post('user/security/set_withdraw_pwd', form, u.session)
+    expect(r).toMatchObject({ success: false, code: want })
+    expect(count(t, 'users', 'id = ? AND draw_pwd_hash IS NULL', u.id)).toBe(1)
+  })
+})
+
+describe('/user/fund/list', () => {
+  it('lists every record newest first with the totals', async () => {
+    const u = await withdrawer(1000_00)
+    t.clock.advance(1000)
+    await withdraw(u, { money: '50.5' })
+    ops('withdraw:refuse', '1')
+    t.clock.advance(1000)
+    await withdraw(u, { money: '100' })
+    const r = await t.post('/user/fund/list', {}, u.session)
+    expect(r.data).toEqual({
+      incomeNum: 2,
+      incomeMoney: 1050.5,
+      outlayNum: 2,
+      outlayMoney: 150.5,
+      fundList: [
+        { money: -100, payTime: Math.floor(t.clock.now() / 1000), remark: '提现' },
+        { money: 50.5, payTime: Math.floor((t.clock.now() - 1000) / 1000), remark: '提现退回' },
+        { money: -50.5, payTime: Math.floor((t.clock.now() - 1000) / 1000), remark: '提现' },
+        { money: 1000, payTime: Math.floor((t.clock.now() - 2000) / 1000), remark: '测试入金' },
+      ],
+    })
+  })
+})
+
+describe('coupons', () => {
+  it('lists every kind with its state and value, and claiming a red packet credits it', async () => {
+    const u = await makeUser(t)
+    const now = t.clock.now()
+    ops('coupon:grant', u.mobile, '1', '8.88', '30', '注册红包')
+    ops('coupon:grant', u.mobile, '2', '100', '30', '--product=6', '原油代金券')
+    ops('coupon:grant', u.mobile, '3', '9.5', '1')
+    const r = await t.post('/user/coupon/list', {}, u.session)
+    const list = (r.data as { couponList: Record<string, unknown>[] }).couponList
+    expect(list).toEqual(
+      expect.arrayContaining([
+        {
+          id: 1,
+          type: 1,
+          status: 2,
+          money: 8.88,
+          grantTime: now / 1000,
+          deadline: now / 1000 + 30 * 86400,
+          name: '注册红包',
+        },
+        {
+          id: 2,
+          type: 2,
+          status: 2,
+          money: 100,
+          grantTime: now / 1000,
+          deadline: now / 1000 + 30 * 86400,
+          name: '原油代金券',
+        },
+        {
+          id: 3,
+          type: 3,
+          status: 2,
+          money: 9.5,
+          grantTime: now / 1000,
+          deadline: now / 1000 + 86400,
+          name: '平台活动',
+        },
+      ]),
+    )
+    expect(await t.post('/user/coupon/employ', { id: 1 }, u.session)).toMatchObject({
+      success: true,
+    })
+    expect(balanceFen(t, u.id)).toBe(888)
+    t.clock.advance(DAY)
+    const after = (await t.post('/user/coupon/list', {}, u.session)).data as {
+      couponList: { id: number; status: number }[]
+    }
+    expect(after.couponList.map((c) => [c.id, c.status]).sort()).toEqual([
+      [1, 3],
+      [2, 2],
+      [3, 4],
+    ])
+    expectLedgerOk(t)
+  })
+
+  it.each([
+    ['an empty id', '', 6],
+    ['an unknown id', '99', 2],
+    ['a malformed id', '1 OR 1=1', 2],
+    ["another user's red packet", 'other', 2],
+    ['a voucher', 'voucher', 5],
+    ['a used red packet', 'used', 4],
+    ['an expired red packet', 'expired', 3],
+  ])('claiming %s gives its failure code', async (_n, which, want) => {
+    const u = await makeUser(t)
+    const other = await makeUser(t)
+    const now = t.clock.now()
+    const g = (userId: number, kind: 1 | 2, days: number) =>
+      String(grantCoupon(t.db, { userId, kind, valueFen: 500, name: 'x', days, now }))
+    const ids: Record<string, string> = {
+      other: g(other.id, 1, 5),
+      voucher: g(u.id, 2, 5),
+      used: g(u.id, 1, 5),
+      expired: g(u.id, 1, 1),
+    }
+    t.db.prepare('UPDATE coupons SET state = 1 WHERE id = ?').run(Number(ids.used))
+    t.clock.advance(DAY)
+    const r = await t.post('/user/coupon/employ', { id: ids[which] ?? which }, u.session)
+    expect(r).toMatchObject({ success: false, code: want })
+    expect(balanceFen(t, u.id)).toBe(0)
+  })
+})
+
+describe('money under load', () => {
+  it('keeps the balance whole with payments, withdrawals and claims at once', async () => {
+    const u = await withdrawer(1000_00)
+    const packet = grantCoupon(t.db, {
+      userId: u.id,
+      kind: 1,
+      valueFen: 100_00,
+      name: '红包',
+      days: 5,
+      now: t.clock.now(),
+    })
+    const charges = await Promise.all([1, 2, 3].map(() => charge(u, '300')))
+    const requests: Promise<[string, Envelope]>[] = []
+    for (let i = 0; i < 8; i++)
+      requests.push(withdraw(u, { money: '400' }).then((r) => ['withdraw', r]))
+    for (let i = 0; i < 4; i++)
+      requests.push(
+        t.post('/user/coupon/employ', { id: packet }, u.session).then((r) => ['claim', r]),
+      )
+    for (const c of charges) {
+      requests.push(payResult(c, 'success').then((r) => ['pay', r]))
+      requests.push(payResult(c, 'success').then((r) => ['pay', r]))
+    }
+    const results = await Promise.all(requests)
+    const allowed: Record<string, number[]> = { withdraw: [7, 8], claim: [4], pay: [] }
+    for (const [kind, r] of results)
+      if (!r.success) expect(allowed[kind], `${kind} ${JSON.stringify(r)}`).toContain(r.code)
+    const ok = (kind: string) => results.filter(([k, r]) => k === kind && r.success).length
+    expect(ok('claim')).toBe(1)
+    expect(ok('withdraw')).toBeLessThanOrEqual(5)
+    const want = 1000_00 + 100_00 + 3 * 300_00 - ok('withdraw') * 400_00
+    expect(balanceFen(t, u.id)).toBe(want)
+    expect(want).toBeGreaterThanOrEqual(0)
+    expect(count(t, 'fund_records', 'kind = 11')).toBe(3)
+    expectLedgerOk(t)
+  })
+})
+
+describe('hostile parameters', () => {
+  const nasty: Record<string, unknown>[] = [
+    {},
+    { money: '1e308', id: '99999999999999999999', bankId: '-1' },
+    { money: '-100', card: "' OR 1=1 --", bank: "icbc'; DROP TABLE users; --" },
+    { money: '0.001', name: '<script>alert(1)</script>', card: '<img src=x onerror=alert(1)>' },
+    { money: '１００', serialnum: '１２３４', abbreviation: 'ccb' },
+    { businessType: '1 OR 1=1', couponBusinessType: '6; DELETE FROM coupons', type: '1e3' },
+    { mobile: '13800000000\u0000', code: '12345678901234567', password: 'x'.repeat(200) },
+  ]
+  const paths = [
+    '/reset_password',
+    '/user/getbalancerate',
+    'user/security/send_sms',
+    '/user/security/upphone',
+    '/user/security/validatecard',
+    '/user/pay/pingplusplus',
+    '/user/pay/bank_transfer',
+    'user/withdraw/bank_list',
+    'user/withdraw/support_banks',
+    '/user/withdraw/add_bank',
+    'user/withdraw/set_default_bank',
+    '/user/withdraw/del_bank',
+    'user/withdraw/handle',
+    'user/security/set_withdraw_pwd',
+    '/user/fund/list',
+    '/user/coupon/list',
+    '/user/coupon/employ',
+    'pay/mock/charge',
+    'pay/mock/result',
+  ]
+
+  function expectEnvelope(body: unknown, where: string): void {
+    expect(typeof body, where).toBe('object')
+    const e = body as Envelope
+    expect(typeof e.success, where).toBe('boolean')
+    expect(typeof e.message, where).toBe('string')
+    if (!e.success) expect(Number.isInteger(e.code), where).toBe(true)
+  }
+
+  it('answers every form with an envelope and moves no money', async () => {
+    const u = await withdrawer(500_00)
+    grantCoupon(t.db, {
+      userId: u.id,
+      kind: 1,
+      valueFen: 1,
+      name: 'x',
+      days: 1,
+      now: t.clock.now(),
+    })
+    const before = JSON.stringify(t.db.prepare('SELECT * FROM users').all())
+    for (const path of paths)
+      for (const form of nasty) {
+        for (const session of [u.session, undefined]) {
+          const r = await t.post(path, form, session)
+          expectEnvelope(r, `${path} ${JSON.stringify(form)}`)
+          if (path.replace(/^\//, '').startsWith('user/') && !session) expect(r.code).toBe(-1)
+        }
+      }
+    // bodies that are not flat texts: JSON objects, lists, numbers
+    for (const path of paths)
+      for (const payload of [
+        { money: { $gt: 0 } },
+        { id: [1, 2] },
+        [1],
+        { money: 100 },
+        'garbage',
+      ]) {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/api/' + path.replace(/^\//, ''),
+          headers: {
+            'content-type': 'application/json',
+            token: u.session.token,
+            secret: u.session.secret,
+          },
+          payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+        })
+        expect(res.statusCode).toBe(200)
+        expectEnvelope(res.json(), `${path} ${JSON.stringify(payload)}`)
+      }
+    expect(JSON.stringify(t.db.prepare('SELECT * FROM users').all())).toBe(before)
+    expect(count(t, 'withdrawals') + count(t, 'bank_transfers') + count(t, 'payment_charges')).toBe(
+      0,
+    )
+    expect(count(t, 'bank_cards')).toBe(1)
+    expectLedgerOk(t)
+  })
+})
