@@ -4,7 +4,7 @@ import { makeUser, idWithCheck, count } from './fundsFixture'
 import { issueSmsCode, SMS_RESEND_MS, SMS_TTL_MS } from '../src/domain/sms'
 import { verifyPassword } from '../src/security'
 import { setSetting } from '../src/domain/settings'
-import { setParticipationCheck, normalizeIdCard } from '../src/domain/account'
+import { normalizeIdCard } from '../src/domain/account'
 import { grantCoupon } from '../src/domain/funds'
 import { ID_VERIFY_MAX_FAILURES } from '../src/routes/account'
 
@@ -145,12 +145,20 @@ describe('/user/getbalancerate', () => {
     setSetting(t.db, 'ftogether_activity', 'true')
     setSetting(t.db, 'ftogether_free_money', '90')
     expect(await ask()).toMatchObject({ isFtogetherActivityUser: true, activityFreeMoney: 90 })
-    setParticipationCheck((_db, userId) => userId === u.id)
-    try {
-      expect(await ask()).toMatchObject({ isFtogetherActivityUser: false, activityFreeMoney: 0 })
-    } finally {
-      setParticipationCheck(() => false)
-    }
+    const period = t.db
+      .prepare(
+        `INSERT INTO ftogether_periods (name, open_time, operate_minutes, contract, species, price_fen,
+           full_copies, target_profit_point, stop_point, float_point, profit_fee_fen, loss_fee_fen,
+           profit_copies_price_fen, loss_copies_price_fen, created_at)
+         VALUES ('p', 0, 30, 'CL', '原油', 100000, 3, 1, 1, 1, 0, 0, 0, 0, 0)`,
+      )
+      .run().lastInsertRowid
+    t.db
+      .prepare(
+        'INSERT INTO ftogether_records (period_id, user_id, direction, created_at) VALUES (?, ?, 1, 0)',
+      )
+      .run(period, u.id)
+    expect(await ask()).toMatchObject({ isFtogetherActivityUser: false, activityFreeMoney: 0 })
   })
 
   it.each([[{}], [{ businessType: '6' }], [{ businessType: '2', couponBusinessType: '5' }]])(

@@ -1,17 +1,9 @@
 import type { DB } from '../db'
 import { yuan } from './ledger'
-import { defineSetting, getNumberSetting, getSetting } from './settings'
-import { activityRunning } from '../routes/home'
+import { activityOn, freeMoneyFen, hasFtogetherParticipation } from './ftogether'
+import { exchangeRate } from './ftrade'
 import { withdrawFeeFen } from './funds'
 import type { BalanceRecord, CouponChoice } from '../../../contract/account'
-
-/** The exchange rate in yuan per dollar, as the operator sets it. */
-export const EXCHANGE_RATE = 'exchange_rate'
-defineSetting(EXCHANGE_RATE, '7.2')
-
-/** Yuan taken off the first copy of a user's first joint purchase while the promotion runs. */
-export const FTOGETHER_FREE_MONEY = 'ftogether_free_money'
-defineSetting(FTOGETHER_FREE_MONEY, '90')
 
 const CHINA_OFFSET_MS = 8 * 3600 * 1000
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
@@ -53,24 +45,12 @@ export function validRealName(text: string): boolean {
 }
 
 /**
- * Whether a user has taken part in a joint purchase. The joint purchase module replaces this
- * with its own query (`setParticipationCheck`); until then a user counts as a first-timer.
+ * The promotion discount the user may have on a first joint purchase, in fen (0: none): the
+ * same rule the joint purchase payment applies.
  */
-let participationCheck: (db: DB, userId: number) => boolean = () => false
-
-export function setParticipationCheck(check: (db: DB, userId: number) => boolean): void {
-  participationCheck = check
-}
-
-export function hasJointPurchase(db: DB, userId: number): boolean {
-  return participationCheck(db, userId)
-}
-
-/** The promotion discount the user may have on a first joint purchase, in fen (0: none). */
 export function promotionFreeFen(db: DB, userId: number): number {
-  if (!activityRunning(db) || hasJointPurchase(db, userId)) return 0
-  const fen = Math.round(getNumberSetting(db, FTOGETHER_FREE_MONEY) * 100)
-  return fen > 0 ? fen : 0
+  if (!activityOn(db) || hasFtogetherParticipation(db, userId)) return 0
+  return freeMoneyFen(db)
 }
 
 /** The discount in "折" of a coupon whose rate is the percentage of the fee still paid. */
@@ -124,7 +104,7 @@ export function balanceRecord(
     .prepare('SELECT balance_fen, real_name, draw_pwd_hash FROM users WHERE id = ?')
     .get(userId) as UserBalanceRow | undefined
   if (!u) return null
-  const rate = Number(getSetting(db, EXCHANGE_RATE))
+  const rate = Number(exchangeRate(db))
   const free = promotionFreeFen(db, userId)
   return {
     username: u.real_name ?? '',
