@@ -147,6 +147,27 @@ describe('account/account, logged in', () => {
     expect(m.sent('user/getbalancerate')).toHaveLength(1)
   })
 
+  it('logging in again after logout comes back to the account screen, reloaded', async () => {
+    const m = await mountAccount('account/account', {
+      id: 'account',
+      session: true,
+      replies: {
+        'user/getbalancerate': inTurn(balanceReply({ balance: 5 }), balanceReply({ balance: 6 })),
+        login: { success: true, data: { token: 't2', secret: 's2' } },
+      },
+    })
+    await loginBelow(m, 'account')
+    m.fake.answers = [0]
+    await m.tap('退出账户')
+    await shown(m)
+    await m.type('请输入账号', MOBILE)
+    await m.type('请输入密码', 'abc123')
+    await m.tap('立即登录')
+    expect(m.top()).toBe('account')
+    await shown(m)
+    expect(panel(m).balance).toBe('6元')
+  })
+
   it('"取消" only closes the sheet', async () => {
     const m = await mountAccount('account/account', {
       id: 'account',
