@@ -43,6 +43,9 @@ export async function mountScreen<N extends ScreenName>(
 ): Promise<Mounted> {
   const fake = createFakePlatform(constants.api_domain)
   for (const [path, r] of Object.entries(replies)) fake.reply(path, r)
+  // Below any other screen the launch screen is only a floor: past its first run, so the guide
+  // does not open over the screen under test.
+  if (name !== 'main') fake.storage.setItem('guide', '12')
   setup(fake)
   setPlatform(fake)
   resetNetworkFlag()

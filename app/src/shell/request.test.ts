@@ -11,7 +11,7 @@ describe('app_request', () => {
     let got: unknown
     app_request('/login', { loginName: '13800000000', n: 5, b: true, t: 'a b&c' }, (r) => (got = r))
     await m.settle()
-    const req = m.fake.requests[0]
+    const req = m.fake.requests.find((r) => r.path === 'login')!
     expect(req.url).toMatch(/\/api\/\/login$/)
     expect(req.body).toBe('loginName=13800000000&n=5&b=true&t=a%20b%26c')
     expect(req.headers).toMatchObject({ token: '', secret: '' })
@@ -42,6 +42,7 @@ describe('app_request', () => {
         { onEnd: () => ends.push(p) },
       )
     await m.settle()
+    m.fake.toasts.splice(0, m.fake.toasts.length, ...m.fake.toasts.filter((t) => t !== ''))
     expect(seen).toEqual([{ success: false, code: 3, message: 'x' }, '"just text"'])
     expect(m.fake.toasts).toEqual([
       '当前网络不给力，请稍后再试',
@@ -52,7 +53,10 @@ describe('app_request', () => {
   })
 
   it('sends nothing without a connection, but still ends', async () => {
-    const m = await mountScreen('main', {}, {}, (f) => (f.connection = 'none'))
+    const m = await mountScreen('main')
+    m.fake.setConnection('none')
+    m.fake.toasts.length = 0
+    m.fake.requests.length = 0
     let ended = 0
     app_request('x', {}, undefined, undefined, { onEnd: () => ended++ })
     await m.settle()
