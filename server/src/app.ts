@@ -40,7 +40,7 @@ export const CSP = [
 /** The API and, when an app folder is configured, the app itself. */
 export async function buildServer(deps: Deps): Promise<FastifyInstance> {
   const app = Fastify({
-    // Faults only: the console is where staff read SMS codes, so requests are not logged.
+    // Faults only (requests log at info): the console is where staff read SMS codes.
     logger:
       deps.config.port === 0
         ? false
@@ -48,7 +48,6 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
             level: process.env.TARNIX_LOG_LEVEL ?? 'warn',
             redact: ['req.headers.token', 'req.headers.secret'],
           },
-    disableRequestLogging: true,
     // The client appends paths with a leading slash to a base ending in one ("/api//login").
     rewriteUrl: (req) => (req.url ?? '/').replace(/\/{2,}/g, '/'),
     bodyLimit: 1024 * 1024,
