@@ -160,7 +160,7 @@ export const agreementTexts = {
   lhsi: { title: '小恒指期货操盘委托协议', product: '小型恒生指数期货', sizing: 'lots' },
   cp: {
     title: '国际期货综合操盘委托协议',
-    product: '国际综合操盘账户所列的各期货品种',
+    product: '国际期货综合',
     sizing: 'margin',
   },
 } satisfies Record<string, AgreementText>
