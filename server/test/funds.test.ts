@@ -6,6 +6,10 @@ import { setSetting } from '../src/domain/settings'
 import { grantCoupon, type Charge } from '../src/domain/funds'
 import { fundsVerbs } from '../src/ops/funds'
 import { PAY_PAGE_CSP } from '../src/routes/funds'
+import { demoSeed, DEMO_MOBILE } from '../src/seed/demo'
+import { verifyPassword } from '../src/security'
+import { createSession } from '../src/session'
+import { normalizeIdCard } from '../src/domain/account'
 
 let t: TestServer
 beforeEach(async () => {
@@ -653,6 +657,42 @@ describe('hostile parameters', () => {
       0,
     )
     expect(count(t, 'bank_cards')).toBe(1)
+    expectLedgerOk(t)
+  })
+})
+
+describe('demo seed', () => {
+  it('makes the demo user with fresh passwords, money, a card and coupons of every state', async () => {
+    const lines = await demoSeed(t.db, t.config, t.clock)
+    const other = await buildTestServer()
+    const otherLines = await demoSeed(other.db, other.config, other.clock)
+    const [, password, drawPassword] =
+      /login password (\S+), withdrawal password (\S+)/.exec(lines.join('\n')) ?? []
+    expect(password).toMatch(/^(?=.*\d)(?=.*[A-Za-z])[A-Za-z\d]{10}$/)
+    expect(otherLines).not.toEqual(lines)
+    const u = t.db.prepare('SELECT * FROM users WHERE mobile = ?').get(DEMO_MOBILE) as Record<
+      string,
+      string
+    >
+    expect(await verifyPassword(password!, u.password_hash)).toBe(true)
+    expect(await verifyPassword(drawPassword!, u.draw_pwd_hash)).toBe(true)
+    expect(u.real_name).toBeTruthy()
+    expect(u.id_card && normalizeIdCard(u.id_card, t.clock.now())).toBe(u.id_card)
+    expect(Number(u.balance_fen)).toBeGreaterThan(0)
+    expect(count(t, 'bank_cards', 'is_default = 1')).toBe(1)
+    const session = createSession(t.db, Number(u.id), t.clock.now())
+    const coupons = (
+      (await t.post('/user/coupon/list', {}, session)).data as {
+        couponList: { type: number; status: number }[]
+      }
+    ).couponList
+    for (const type of [1, 2, 3])
+      for (const status of [2, 3, 4])
+        expect(
+          coupons.some((c) => c.type === type && c.status === status),
+          `${type}/${status}`,
+        ).toBe(true)
+    expect(await demoSeed(t.db, t.config, t.clock)).toEqual([])
     expectLedgerOk(t)
   })
 })
