@@ -52,7 +52,7 @@ export const PAY_PAGE_CSP = [
   "img-src 'self' data:",
   "base-uri 'none'",
   "form-action 'none'",
-  'frame-ancestors *',
+  "frame-ancestors 'self'",
 ].join('; ')
 
 /**
