@@ -49,6 +49,11 @@ export default defineConfig({
         'http://127.0.0.1:8080/api/Future/download/trader/XinghuiTraderLite.apk',
       ),
       terminal_pc_address: env('TARNIX_TERMINAL_PC_ADDRESS', 'pc.xinghui-trader.cn'),
+      // The service's receiving account for reported bank transfers.
+      transfer_bank: env('TARNIX_TRANSFER_BANK', 'cmb'),
+      transfer_account: env('TARNIX_TRANSFER_ACCOUNT', '1219 0916 0810 601'),
+      transfer_holder: env('TARNIX_TRANSFER_HOLDER', '上海塔尼克斯信息科技有限公司'),
+      transfer_branch: env('TARNIX_TRANSFER_BRANCH', '招商银行上海分行张江支行'),
     }),
   },
   build: {

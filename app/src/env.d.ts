@@ -16,6 +16,10 @@ declare const __TARNIX_SETTINGS__: {
   terminal_android_url: string
   terminal_android_url_button: string
   terminal_pc_address: string
+  transfer_bank: string
+  transfer_account: string
+  transfer_holder: string
+  transfer_branch: string
 }
 
 declare module '*.vue' {

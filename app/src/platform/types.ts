@@ -91,8 +91,15 @@ export interface Clipboard {
 export type PaymentResult = 'success' | 'fail' | 'cancel'
 
 export interface Payment {
-  /** Run the charge in its channel inside the current window and report the outcome. */
-  pay(charge: unknown, done: (result: PaymentResult, detail?: string) => void): void
+  /**
+   * Run the charge in its channel inside the current window and report the outcome. `host` is
+   * the element of that window the payment may take over (the page's body when absent).
+   */
+  pay(
+    charge: unknown,
+    done: (result: PaymentResult, detail?: string) => void,
+    host?: HTMLElement,
+  ): void
 }
 
 export interface Fullscreen {

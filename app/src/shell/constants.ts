@@ -35,6 +35,11 @@ export const constants = {
   terminal_android_url_button: built.terminal_android_url_button,
   /** Where a PC user downloads the desktop terminal; shown as text. */
   terminal_pc_address: built.terminal_pc_address,
+  /** The receiving account of reported bank transfers: bank code, number, holder, branch. */
+  transfer_bank: built.transfer_bank,
+  transfer_account: built.transfer_account,
+  transfer_holder: built.transfer_holder,
+  transfer_branch: built.transfer_branch,
   /** Version of the resources this bundle was built from. */
   app_version: __APP_VERSION__,
 }

@@ -105,8 +105,12 @@ export function createWebPlatform(): Platform {
       },
     },
     payment: {
-      pay(_charge, done) {
-        done('fail')
+      // The payment client is its own chunk: most runs never pay.
+      pay(charge, done, host) {
+        import('./payment').then(
+          (m) => m.pay(charge, done, host),
+          () => done('fail', 'payment_client_unavailable'),
+        )
       },
     },
     fullscreen: {
