@@ -152,6 +152,8 @@ describe('checkUpdate', () => {
     const m = await launch({ newest: reply })
     expect(m.fake.dialogsShown).toEqual([])
     expect(m.fake.toasts).toEqual(wired ? [] : ['当前网络不给力，请稍后再试'])
+    // the marker the launch benchmark waits for
+    expect(panel(m).dataset.wired).toBe(wired ? 'true' : undefined)
     expect(await linksWired(m)).toBe(wired)
   })
 
