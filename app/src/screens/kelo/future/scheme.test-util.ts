@@ -1,0 +1,73 @@
+import { defineComponent, h } from 'vue'
+import { open, screens, type ScreenExtras, type ScreenName } from '@/screens/registry'
+import type { FakePlatform, InTurn, Scripted } from '@/platform/fake'
+import { mountScreen, type Mounted } from '../../../../test/harness'
+
+/**
+ * Plain stand-ins for the screens these tests open but do not look into, so that opening them
+ * can be observed without their own requests.
+ */
+export function standIn(...names: ScreenName[]): void {
+  for (const name of names) {
+    screens[name] = {
+      title: name,
+      // Marked as a module, so that the async loader takes its default export.
+      load: () =>
+        Promise.resolve({
+          [Symbol.toStringTag]: 'Module',
+          default: defineComponent({ render: () => h('div', { class: 'stand-in' }, name) }),
+        }),
+    }
+  }
+}
+
+export function loggedIn(fake: FakePlatform): void {
+  fake.storage.setItem('guide', '12')
+  fake.storage.setItem('user_token', 't')
+  fake.storage.setItem('user_secret', 's')
+  fake.storage.setItem('user_mobile', '13800138000')
+}
+
+export function mountLoggedIn<N extends ScreenName>(
+  name: N,
+  extras: ScreenExtras[N] | Record<string, unknown> = {},
+  replies: Record<string, Scripted | InTurn> = {},
+  id?: string,
+  setup: (fake: FakePlatform) => void = () => {},
+): Promise<Mounted> {
+  return mountScreen(
+    name,
+    extras,
+    replies,
+    (fake) => {
+      loggedIn(fake)
+      setup(fake)
+    },
+    id,
+  )
+}
+
+/** A reply held back until the test lets it go. */
+export function held(): { reply: () => Promise<unknown>; release: (r: unknown) => void } {
+  let release: (r: unknown) => void = () => {}
+  const p = new Promise<unknown>((resolve) => (release = resolve))
+  return { reply: () => p, release }
+}
+
+export const ok = (data?: unknown) => ({ success: true, code: 0, message: '成功', data })
+export const fail = (code: number, message = '失败') => ({ success: false, code, message })
+
+/** Open a screen over the mounted one and wait until its lazy chunk has drawn it. */
+export async function openOver(
+  m: Mounted,
+  name: ScreenName,
+  id: string,
+  extras: Record<string, unknown>,
+): Promise<void> {
+  ;(open as (n: string, i?: string, e?: unknown) => void)(name, id, extras)
+  for (let i = 0; i < 200; i++) {
+    await m.settle()
+    if (m.el(id).firstElementChild) return
+  }
+  throw new Error(`${name} did not draw`)
+}

@@ -1,0 +1,187 @@
+import { describe, it, expect } from 'vitest'
+import { nav } from '@/shell'
+import { fail, mountLoggedIn, ok, standIn } from './future/scheme.test-util'
+
+standIn('future/DetailCl', 'future/DetailCp', 'login/login', 'buy/buy', 'buy/buyInfo')
+
+const schemes = [
+  {
+    id: 11,
+    stateType: 4,
+    appTime: 1700000000,
+    businessType: 6,
+    tranLever: 5,
+    traderTotal: 388000,
+    lineLoss: 10750.5,
+  },
+  {
+    id: 12,
+    stateType: 0,
+    appTime: 1700000000,
+    businessType: 7,
+    tranLever: 2,
+    traderTotal: 1,
+    lineLoss: 1,
+  },
+  {
+    id: 13,
+    stateType: 6,
+    appTime: 1700000000,
+    businessType: 8,
+    tranLever: 0,
+    traderTotal: 50000,
+    lineLoss: 40000,
+  },
+  { id: 14, stateType: 1, appTime: 1700000000, businessType: 3, traderTotal: 100, lineLoss: 80 },
+]
+const trades = [
+  {
+    id: 21,
+    name: '原油第8期',
+    status: 3,
+    openTimeStr: '05-06 09:30',
+    direction: 1,
+    copies: 5,
+    backCopies: 0,
+    sameDireCopies: 37,
+    achieveProfitLoss: 109.24,
+  },
+  {
+    id: 22,
+    name: '恒指第9期',
+    status: 1,
+    openTimeStr: '05-07 09:30',
+    direction: 2,
+    copies: 2,
+    backCopies: 0,
+    sameDireCopies: 9,
+  },
+  {
+    id: 23,
+    name: '无状态',
+    status: 0,
+    openTimeStr: '',
+    direction: 1,
+    copies: 1,
+    backCopies: 0,
+    sameDireCopies: 1,
+  },
+]
+
+const mountList = (
+  list: unknown,
+  together: unknown = ok({ userRank: { percent: 12.5, rank: 3 }, trades }),
+) =>
+  mountLoggedIn(
+    'scheme',
+    {},
+    { 'user/ftrade/list': list, 'user/ftogether_trade/list': together },
+    'scheme',
+  )
+
+describe('the scheme list', () => {
+  it('asks for participations, then schemes, and lists the schemes with a state', async () => {
+    const m = await mountList(ok({ tradeList: schemes }))
+    expect(m.fake.requests.map((r) => r.path).filter((p) => p.startsWith('user/'))).toEqual([
+      'user/ftogether_trade/list',
+      'user/ftrade/list',
+    ])
+    const cards = m.el().querySelectorAll('.sp-panel')[0].querySelectorAll('.sc-card')
+    expect(cards).toHaveLength(3)
+    const t = cards[0].textContent ?? ''
+    for (const s of [
+      '交易品种',
+      '国际原油',
+      '开仓手数',
+      '5手',
+      '总操盘资金',
+      '388,000美元',
+      '亏损平仓线',
+      '10,750.50美元',
+    ])
+      expect(t).toContain(s)
+    expect(cards[1].textContent).toContain('无限制')
+    expect(cards[0].querySelector('img')?.getAttribute('alt')).toBe('进行中')
+    expect(cards[1].classList).toContain('sc-closed')
+    expect(cards[2].classList).toContain('sc-open')
+    expect(m.el().querySelector<HTMLElement>('.sp-panel .sc-empty')?.style.display).toBe('none')
+  })
+
+  it('a card opens its detail screen under its own id; an unknown product opens login', async () => {
+    const m = await mountList(ok({ tradeList: schemes }))
+    await m.tap('国际原油')
+    expect(m.top()).toBe('DetailCl')
+    expect(nav.find('DetailCl')?.extras).toEqual({ did: 11 })
+    nav.raise('scheme')
+    await m.settle()
+    const unknown = m.el().querySelectorAll<HTMLElement>('.sc-card')[2]
+    unknown.click()
+    await m.settle()
+    expect(m.top()).toBe('login/login')
+    expect(nav.find('login/login')?.extras).toEqual({ did: 14 })
+  })
+
+  it.each([[ok({ tradeList: [] })], [ok({})], [ok()]])(
+    'an empty list (%j) shows the empty entry',
+    async (reply) => {
+      const m = await mountList(reply)
+      expect(m.text()).toContain('暂无操盘方案记录，赶快去申请吧！')
+    },
+  )
+
+  it('records that all lack a state leave the panel empty without the entry', async () => {
+    const m = await mountList(ok({ tradeList: [{ id: 1, stateType: 0 }] }))
+    const panel = m.el().querySelectorAll<HTMLElement>('.sp-panel')[0]
+    expect(panel.querySelectorAll('.sc-card')).toHaveLength(0)
+    expect(panel.querySelector<HTMLElement>('.sc-empty')?.style.display).toBe('none')
+  })
+
+  it('a refused list shows its message and no entry', async () => {
+    const m = await mountList(fail(2, '列表暂不可用'))
+    expect(m.fake.toasts).toEqual(['列表暂不可用'])
+    const panel = m.el().querySelectorAll<HTMLElement>('.sp-panel')[0]
+    expect(panel.querySelector<HTMLElement>('.sc-empty')?.style.display).toBe('none')
+  })
+})
+
+describe('the participation panel', () => {
+  it('shows the rank heading and the listed participations', async () => {
+    const m = await mountList(ok({ tradeList: [] }))
+    const panel = m.el().querySelectorAll<HTMLElement>('.sp-panel')[1]
+    expect(panel.textContent).toContain('盈利率：12.5%')
+    expect(panel.textContent).toContain('总排名：3位')
+    const cards = panel.querySelectorAll<HTMLElement>('.sc-card')
+    expect(cards).toHaveLength(2)
+    expect(cards[0].textContent).toContain('盈利占比：13.51%')
+    expect(cards[0].textContent).toContain('盈利金额：+109.24元')
+    expect(cards[0].textContent).toContain('看涨5份')
+    expect(cards[1].textContent).toContain('盈亏占比：— —')
+    expect(cards[1].textContent).toContain('看跌2份')
+    cards[1].click()
+    await m.settle()
+    expect(m.top()).toBe('buyInfo')
+    expect(nav.find('buyInfo')?.extras).toEqual({ recordId: 22 })
+  })
+
+  it('keeps "0" in its heading until the reply, and after a refusal', async () => {
+    const m = await mountList(ok({ tradeList: [] }), fail(3))
+    const panel = m.el().querySelectorAll<HTMLElement>('.sp-panel')[1]
+    expect(panel.textContent).toContain('盈利率：0%')
+    expect(panel.textContent).toContain('总排名：0位')
+    expect(m.fake.toasts).toEqual([])
+  })
+
+  it('an empty list offers the joint purchases through its text only', async () => {
+    const m = await mountList(
+      ok({ tradeList: [] }),
+      ok({ userRank: { percent: 0, rank: 8 }, trades: [] }),
+    )
+    const panel = m.el().querySelectorAll<HTMLElement>('.sp-panel')[1]
+    expect(panel.textContent).toContain('盈利率：0.00%')
+    panel.querySelector<HTMLElement>('.sc-empty img')!.click()
+    await m.settle()
+    expect(m.top()).toBe('scheme')
+    await m.tap('暂无合买方案记录，赶快去参与合买吧！')
+    expect(m.top()).toBe('ftogether')
+  })
+})
