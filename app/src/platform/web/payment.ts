@@ -85,8 +85,7 @@ function fieldsOf(member: Obj, skip: string[]): [string, string][] {
 }
 
 export type LivePlan =
-  | { method: 'GET'; url: string }
-  | { method: 'POST'; url: string; fields: [string, string][] }
+  { method: 'GET'; url: string } | { method: 'POST'; url: string; fields: [string, string][] }
 
 /**
  * Where a live charge goes. A credential may carry a prepared form (`form`, as HTML): only its
@@ -174,7 +173,12 @@ export function pay(
   form.submit()
 }
 
-function testMode(c: CheckedCharge, report: PaymentDone, host: HTMLElement | undefined, env: PaymentEnv): void {
+function testMode(
+  c: CheckedCharge,
+  report: PaymentDone,
+  host: HTMLElement | undefined,
+  env: PaymentEnv,
+): void {
   const page = pageAddress(c.credential)
   if (!page) return report('fail', 'invalid_credential')
   const win = env.window
