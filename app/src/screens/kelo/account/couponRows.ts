@@ -8,12 +8,14 @@ import acp05 from '@/assets/coupon/acp_05.svg'
 import acp06 from '@/assets/coupon/acp_06.svg'
 
 /** The kinds of coupon: title, unit of the value and the pictures (active, used or expired). */
-export const COUPON_KINDS: Record<number, { title: string; unit: string; on: string; off: string }> =
-  {
-    1: { title: '现金红包', unit: '元', on: acp01, off: acp04 },
-    2: { title: '代金券', unit: '元', on: acp02, off: acp05 },
-    3: { title: '折扣券', unit: '折', on: acp03, off: acp06 },
-  }
+export const COUPON_KINDS: Record<
+  number,
+  { title: string; unit: string; on: string; off: string }
+> = {
+  1: { title: '现金红包', unit: '元', on: acp01, off: acp04 },
+  2: { title: '代金券', unit: '元', on: acp02, off: acp05 },
+  3: { title: '折扣券', unit: '折', on: acp03, off: acp06 },
+}
 
 export type CouponState = 'claim' | 'unused' | 'used' | 'expired' | 'other'
 

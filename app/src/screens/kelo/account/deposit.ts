@@ -47,7 +47,7 @@ const readsNonZero = (t: string) => {
 export function moneyHandle(text: string): string {
   let t = text
   while (t !== '' && !readsNonZero(t)) t = t.slice(0, -1)
-  for (let at = t.indexOf('.'); at >= 0 && t.length - at - 1 > 2; ) t = t.slice(0, -1)
+  for (let at = t.indexOf('.'); at >= 0 && t.length - at - 1 > 2;) t = t.slice(0, -1)
   return t
 }
 

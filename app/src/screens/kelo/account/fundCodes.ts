@@ -47,7 +47,8 @@ export const WITHDRAW_CODES: CodeTable = {
 /** The toast of a refused withdrawal, or null for codes the screen leaves silent. */
 export function withdrawFailText(reply: unknown): string | null {
   const text = codeText(reply, { ...WITHDRAW_CODES, 5: '' }, null)
-  if (text === '') return `你的账户已被限制提现，具体原因为：${messageOf(reply)},请联系客服解除限制！`
+  if (text === '')
+    return `你的账户已被限制提现，具体原因为：${messageOf(reply)},请联系客服解除限制！`
   return text
 }
 
