@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
+import { tarnixUpdate } from './scripts/vite-update'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string
@@ -13,7 +14,8 @@ const env = (name: string, fallback: string): string => process.env[name] ?? fal
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [vue()],
+  // tarnixUpdate: the package signing key and the service worker's offline list (build only).
+  plugins: [vue(), tarnixUpdate()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./app/src', import.meta.url)),
@@ -21,7 +23,8 @@ export default defineConfig({
     },
   },
   define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
+    // TARNIX_APP_VERSION stamps a resource package with the version it is published as.
+    __APP_VERSION__: JSON.stringify(env('TARNIX_APP_VERSION', pkg.version)),
     __TARNIX_SETTINGS__: JSON.stringify({
       api_domain: env('TARNIX_API_DOMAIN', ''),
       base_images_url: env('TARNIX_IMAGES_URL', ''),

@@ -1,7 +1,8 @@
 // Shared by the start and test scripts: install what is missing, build what is stale.
 import { spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import { expectedPublicKey } from './keys.mjs'
 
 export const root = new URL('..', import.meta.url).pathname
 
@@ -50,7 +51,18 @@ export function appIsStale() {
     newest(join(root, 'vite.config.ts')),
     newest(join(root, 'package.json')),
   )
-  return sources > statSync(built).mtimeMs
+  return sources > statSync(built).mtimeMs || builtWithOtherKey()
+}
+
+// The build records the package key it trusts beside it; a build for another key is stale.
+function builtWithOtherKey() {
+  const record = join(root, 'dist/app.build.json')
+  if (!existsSync(record)) return true
+  try {
+    return JSON.parse(readFileSync(record, 'utf8')).package_public_key !== expectedPublicKey()
+  } catch {
+    return true
+  }
 }
 
 export function buildApp(force = false) {

@@ -3,8 +3,14 @@
 import { spawn } from 'node:child_process'
 import { join } from 'node:path'
 import { ensureDeps, buildApp, root } from './lib.mjs'
+import { ensureSigningKey } from './keys.mjs'
 
 ensureDeps()
+// Update packages are signed with TARNIX_SIGNING_KEY, or a development pair made here once; the
+// app is built to trust that key's public half.
+const key = ensureSigningKey()
+if (key.dev)
+  process.stdout.write(`Update packages are signed with the development key ${key.path}\n`)
 buildApp()
 const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
   stdio: 'inherit',

@@ -1,6 +1,7 @@
 import { boot } from './boot'
 import { createWebPlatform } from '@/platform/web'
 import { preloadDialogs } from '@/platform/web/dialogs'
+import { registerServiceWorker } from '@/platform/web/install'
 import { nav } from '@/shell/nav'
 import './styles/base.css'
 
@@ -16,3 +17,11 @@ window.addEventListener('popstate', () => {
 
 // Dialogs are a separate chunk; fetch it while the user reads the first screen.
 setTimeout(preloadDialogs, 300)
+
+// The service worker (offline start, installed updates) comes once the first screen is up, so
+// that its downloads never hold the launch screen back.
+if (import.meta.env.PROD) {
+  const register = () => setTimeout(() => void registerServiceWorker(), 1000)
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
+}

@@ -1,5 +1,6 @@
 import type { ConnectionType, Platform, PlatformName } from '../types'
 import { webDialogs } from './dialogs'
+import { downloadPackage, installPackage } from './install'
 
 function connectionType(): ConnectionType {
   if (typeof navigator === 'undefined') return null
@@ -64,10 +65,13 @@ export function createWebPlatform(): Platform {
     },
     runtime: {
       version: () => localStorage.getItem(INSTALLED_VERSION_KEY) || __APP_VERSION__,
-      async install() {
-        // Installing a downloaded package needs the service worker's package store.
-        return false
-      },
+      // The package is checked against the key this build carries, then served by the service worker.
+      install: (file) =>
+        installPackage(file, {
+          publicKey: __TARNIX_SETTINGS__.package_public_key,
+          onInstalled: (version) => localStorage.setItem(INSTALLED_VERSION_KEY, version),
+          restart: () => location.reload(),
+        }),
       restart: () => location.reload(),
       quit() {
         window.close()
@@ -82,15 +86,8 @@ export function createWebPlatform(): Platform {
       isAppInstalled: () => false,
     },
     downloader: {
-      async download(url, folder) {
-        try {
-          const res = await fetch(url, { cache: 'no-store' })
-          if (res.ok) await res.arrayBuffer()
-          return { status: res.status, file: folder + (url.split('/').pop() ?? '') }
-        } catch {
-          return { status: 0, file: '' }
-        }
-      },
+      // Kept in Cache Storage, with the package's signature beside it.
+      download: (url, folder) => downloadPackage(url, folder),
     },
     dialer: {
       dial(number) {

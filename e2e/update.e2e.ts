@@ -1,0 +1,154 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import type { Page } from 'playwright-core'
+import { spawnSync } from 'node:child_process'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { startApp, type Running } from './support'
+
+const root = new URL('..', import.meta.url).pathname
+const PACKAGE = 'Q7K2M4X9P.wgt'
+
+/** What dist/app, which the test server serves, was built to trust. */
+function buildRecord(): { version: string; signing_key: string | null } {
+  const path = join(root, 'dist/app.build.json')
+  if (!existsSync(path))
+    throw new Error('dist/app was built without its record: run npx vite build')
+  return JSON.parse(readFileSync(path, 'utf8')) as { version: string; signing_key: string | null }
+}
+
+/** The next patch version, same major version. */
+function next(version: string, step = 1): string {
+  const parts = version.split('.')
+  const last = Number(parts.pop())
+  return [...parts, String((Number.isFinite(last) ? last : 0) + step)].join('.')
+}
+
+const dialog = (page: Page) => page.locator('.van-dialog:visible')
+
+async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast', { hasText: text }).first().waitFor({ timeout: 15000 })
+}
+
+describe('the in-app update', () => {
+  let run: Running
+  let signingKey: string
+  let base: string
+
+  // Publish a package into this server's upload folder, built apart from dist/app.
+  function publish(version: string, ...more: string[]): void {
+    const r = spawnSync(
+      process.execPath,
+      [join(root, 'scripts/package.mjs'), '--version', version, ...more],
+      {
+        cwd: root,
+        encoding: 'utf8',
+        env: { ...process.env, TARNIX_DATA_DIR: run.dataDir, TARNIX_SIGNING_KEY: signingKey },
+      },
+    )
+    if (r.status !== 0) throw new Error(`package ${version} failed:\n${r.stdout}\n${r.stderr}`)
+  }
+
+  beforeAll(async () => {
+    const record = buildRecord()
+    if (!record.signing_key) throw new Error('dist/app was built without a known signing key')
+    signingKey = record.signing_key
+    base = record.version
+    run = await startApp()
+  }, 120000)
+  afterAll(async () => {
+    await run?.stop()
+  })
+
+  it('installs a newer minor version, restarts on it, and refuses a tampered one', async () => {
+    const newer = next(base)
+    run.ops('version:set', newer)
+    publish(newer)
+    expect(existsSync(join(run.dataDir, 'upload', 'Q7K2M4X9PAPPSTORE.wgt.sig'))).toBe(true)
+
+    const page = await run.page()
+    await page.addInitScript(() => localStorage.setItem('guide', '12'))
+    await page.goto(run.url)
+    await dialog(page).getByText('检测到有新版本需要升级，是否升级到最新版本?').waitFor()
+    const firstRun = await page.evaluate(() => performance.timeOrigin)
+    await dialog(page).getByRole('button', { name: '升级' }).click()
+
+    // The app restarts on the launch screen, running the package: the server's newest version
+    // is now its own, so there is nothing more to offer.
+    await expect
+      .poll(
+        () =>
+          page
+            .evaluate(
+              (first) => ({
+                restarted: performance.timeOrigin !== first,
+                version: localStorage.getItem('tarnix_installed_version'),
+                controlled: navigator.serviceWorker.controller !== null,
+              }),
+              firstRun,
+            )
+            // The page may be between two documents.
+            .catch(() => null),
+        { timeout: 30000 },
+      )
+      .toEqual({ restarted: true, version: newer, controlled: true })
+    await page.getByRole('button', { name: '登录', exact: true }).waitFor()
+    const served = await page.evaluate(() => fetch('./index.html').then((r) => r.text()))
+    expect(served).not.toBe(readFileSync(join(root, 'dist/app/index.html'), 'utf8'))
+    const entry = await page.evaluate(
+      () => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '',
+    )
+    expect(existsSync(join(root, 'dist/app/assets', entry.split('/').pop() ?? ''))).toBe(false)
+    await page.waitForTimeout(1000)
+    expect(await dialog(page).count()).toBe(0)
+
+    // A package altered after signing is refused, and the app carries on as it was.
+    const tampered = next(base, 2)
+    run.ops('version:set', tampered)
+    publish(tampered, '--edition', 'ordinary')
+    const file = join(run.dataDir, 'upload', PACKAGE)
+    const bytes = readFileSync(file)
+    bytes[Math.floor(bytes.length / 2)] ^= 0x01
+    writeFileSync(file, bytes)
+    await page.reload()
+    await dialog(page).getByText('检测到有新版本需要升级，是否升级到最新版本?').waitFor()
+    await dialog(page).getByRole('button', { name: '升级' }).click()
+    await dialog(page).getByText('应用升级失败！如多次失败请到官网下载最新APP。').waitFor()
+    await dialog(page).getByRole('button', { name: '确定' }).click()
+    expect(await page.evaluate(() => localStorage.getItem('tarnix_installed_version'))).toBe(newer)
+    // The launch links work: the version check handed them over before the prompt.
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.getByRole('heading', { name: '用户登录' }).waitFor()
+  }, 120000)
+
+  it('starts with no network to the launch screen and the network toast', async () => {
+    const page = await run.page()
+    await page.addInitScript(() => localStorage.setItem('guide', '12'))
+    await page.goto(run.url)
+    await page.getByRole('button', { name: '登录', exact: true }).waitFor()
+    // The worker is up once it has kept the app shell.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const reg = await navigator.serviceWorker.getRegistration()
+            return reg?.active?.state ?? ''
+          }),
+        { timeout: 30000 },
+      )
+      .toBe('activated')
+    const manifest = await page.evaluate(() =>
+      fetch('./manifest.webmanifest').then((r) => r.json() as Promise<Record<string, unknown>>),
+    )
+    expect(manifest).toMatchObject({
+      name: 'Tarnix',
+      display: 'standalone',
+      orientation: 'portrait',
+    })
+
+    await page.context().setOffline(true)
+    await page.reload()
+    await page.getByRole('button', { name: '登录', exact: true }).waitFor()
+    await toast(page, '当前网络不给力，请稍后再试')
+    await page.context().setOffline(false)
+  }, 60000)
+})
