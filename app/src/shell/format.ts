@@ -36,8 +36,10 @@ export const dateUtil = {
   getFormatDataByLong(seconds: unknown, pattern?: string | null): string | undefined {
     if (isnull(seconds)) return undefined
     const n = Number(seconds)
-    if (!Number.isFinite(n)) return undefined
-    return dateUtil.getFormatDate(new Date(n * 1000), pattern)
+    // A time past the range of dates (1e21, -1e308) would print as "NaN-aN-aN".
+    const d = new Date(n * 1000)
+    if (!Number.isFinite(n) || Number.isNaN(d.getTime())) return undefined
+    return dateUtil.getFormatDate(d, pattern)
   },
 }
 

@@ -33,6 +33,13 @@ describe('format', () => {
     expect(dateUtil.getFormatDataByLong(s)).toBe('2016-05-03')
     expect(dateUtil.getFormatDataByLong(s, 'yyyy-MM-dd hh:mm')).toBe('2016-05-03 09:07')
   })
+
+  it.each([1e21, '1e21', -1e308, 'Infinity', 'NaN'])(
+    'gives no date for a time out of range: %s',
+    (t) => {
+      expect(dateUtil.getFormatDataByLong(t, 'yyyy-MM-dd hh:mm')).toBeUndefined()
+    },
+  )
 })
 
 describe('moneyUtils', () => {
