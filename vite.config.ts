@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
@@ -11,11 +11,29 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // Build-time settings: every TARNIX_* variable present when building overrides its default.
 const env = (name: string, fallback: string): string => process.env[name] ?? fallback
 
+/**
+ * Vant's icon font is embedded in its CSS, with a fallback on a public CDN. The app loads
+ * nothing from other hosts (and its page policy would block it), so the fallback is dropped.
+ */
+function vantIconsOffline(): Plugin {
+  return {
+    name: 'tarnix-vant-icons-offline',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/].*icon[\\/]index\.css/.test(id)) return null
+      return {
+        code: code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("[a-z]+"\)/g, ''),
+        map: null,
+      }
+    },
+  }
+}
+
 export default defineConfig({
   root: 'app',
   base: './',
   // tarnixUpdate: the package signing key and the service worker's offline list (build only).
-  plugins: [vue(), tarnixUpdate()],
+  plugins: [vue(), tarnixUpdate(), vantIconsOffline()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./app/src', import.meta.url)),
