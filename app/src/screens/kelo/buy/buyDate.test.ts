@@ -117,7 +117,7 @@ describe('buy/buyDate', () => {
     // stop 40 of 60 points: two thirds of the way from the open point to the edge
     const low = m.el().querySelector<HTMLElement>('.bd-label.up.low')!
     expect(low.textContent).toBe('看涨止损')
-    expect(low.style.bottom).toBe('83px')
+    expect(low.style.bottom).toBe('111px')
   })
 
   it('counts down to the end of buying and reloads once at zero', async () => {

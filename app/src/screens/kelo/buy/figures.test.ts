@@ -188,13 +188,14 @@ describe('period detail figures', () => {
   })
 
   it.each([
-    [0.5, 0.4, 72],
-    [60, 40, 83],
+    [0.5, 0.4, 123],
+    [60, 40, 111],
     [2, 1, 97],
-    [40, 40, 55],
-    [10, 0, 140],
-    [0, 5, 140],
-    [1, 3, 55],
+    [40, 40, 140],
+    [10, 0, 55],
+    [0, 5, 55],
+    [1, 3, 280],
+    [1, 100, 280],
   ])(
     'with maxPoint %s and stopPoint %s the stop-loss labels sit %s px from the edge',
     (max, stop, px) => {

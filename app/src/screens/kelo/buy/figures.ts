@@ -318,18 +318,20 @@ export function seriesName(base: string, float: unknown): string {
 }
 
 /**
- * How far from the chart's top the falling side's stop-loss sits, and from its bottom the
- * rising side's. The value axis runs from -maxPoint (55 px from the bottom) to +maxPoint (55 px
- * from the top) with the open point in the middle, 85 px from either edge.
+ * How far from the chart's top the falling side's stop-loss label sits, and from its bottom the
+ * rising side's: 55 px plus the stop-loss distance scaled by 85 px per `maxPoint`.
  */
 export const LINE_EDGE = 55
 export const LINE_HALF = 85
 
 export function stopLabelOffset(maxPoint: unknown, stopPoint: unknown): number {
   const max = num(maxPoint)
-  const stop = Math.min(Math.abs(num(stopPoint)), max)
-  if (!(max > 0)) return LINE_EDGE + LINE_HALF
-  return Math.floor(LINE_EDGE + LINE_HALF - (LINE_HALF / max) * stop)
+  const stop = num(stopPoint)
+  // Without a range there is nothing to scale by: the label stays at the edge label's height.
+  if (!(max > 0)) return LINE_EDGE
+  const px = Math.floor((LINE_HALF / max) * stop + LINE_EDGE)
+  // Kept inside the chart box, whatever the reply says.
+  return Math.min(Math.max(px, 0), LINE_EDGE * 2 + LINE_HALF * 2)
 }
 
 /** Remaining time to `endSec` (seconds since the epoch) as hours, minutes and seconds. */
