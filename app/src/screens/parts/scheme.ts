@@ -1,4 +1,5 @@
 import type { ScreenTable } from '../registry'
+import { constants } from '@/shell/constants'
 
 /** The scheme list and its logged-out and paged forms, the detail screens and their actions. */
 export const schemeScreens: ScreenTable = {
@@ -21,5 +22,8 @@ export const schemeScreens: ScreenTable = {
   'future/end': { title: '终结方案', load: () => import('../kelo/future/end.vue') },
   'future/download': { title: '交易软件说明', load: () => import('../kelo/future/download.vue') },
   'future/set': { title: '信任设置', load: () => import('../kelo/future/set.vue') },
-  'future/use': { title: '交易软件使用教程', load: () => import('../kelo/future/use.vue') },
+  'future/use': {
+    title: `${constants.terminal_name}使用教程`,
+    load: () => import('../kelo/future/use.vue'),
+  },
 }

@@ -46,6 +46,18 @@ describe('the paged scheme list', () => {
     expect(nav.find('future/list')).toBeUndefined()
   })
 
+  it('a double tap on the title bar scrolls the list back to its top', async () => {
+    const m = await mountList(ok({ tradeList: records(15) }))
+    const scroller = m.el('list_sub')
+    const calls: unknown[] = []
+    scroller.scrollTo = ((o: unknown) => void calls.push(o)) as typeof scroller.scrollTo
+    m.el('future/list')
+      .querySelector('.frame-head')!
+      .dispatchEvent(new MouseEvent('dblclick', { bubbles: true }))
+    await m.settle()
+    expect(calls).toEqual([{ top: 0 }])
+  })
+
   it.each([
     [15, [6, 12, 15], [false, false, true]],
     [12, [6, 12, 12], [false, false, true]],
