@@ -1,4 +1,4 @@
-import { dataOf, num, objs, str, type Obj } from '@/shell/read'
+import { dataOf, num, numText, objs, str, type Obj } from '@/shell/read'
 
 /** The product entries of the home screen, by entry id. */
 export type EntryId = 'cn' | 'hsi' | 'cl' | 'cp'
@@ -55,7 +55,7 @@ export function feesFrom(reply: unknown): Partial<Record<EntryId, string>> {
   for (const rec of objs(dataOf(reply).tradeList)) {
     const type = num(rec.type, -1)
     const entry = PRODUCTS.find((p) => p.feeType !== undefined && p.feeType === type)
-    const fee = str(rec.tradeFees)
+    const fee = numText(rec.tradeFees)
     if (entry && fee !== '') out[entry.id] = fee + FEE_UNIT
   }
   return out

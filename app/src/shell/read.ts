@@ -33,6 +33,16 @@ export function str(v: unknown, fallback = ''): string {
   return fallback
 }
 
+/**
+ * A number shown as the server wrote it: a finite number in decimal, or a text that reads as a
+ * finite number unchanged; anything else ("NaN", "1e309", a name, a list) gives the fallback.
+ */
+export function numText(v: unknown, fallback = ''): string {
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : fallback
+  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return v
+  return fallback
+}
+
 /** A finite number from a number or a numeric text; anything else gives the fallback. */
 export function num(v: unknown, fallback = 0): number {
   if (typeof v === 'number') return Number.isFinite(v) ? v : fallback

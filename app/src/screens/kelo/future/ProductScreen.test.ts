@@ -147,7 +147,8 @@ describe('product application screens', () => {
       },
     )
     expect(m.text()).not.toMatch(/NaN|undefined|null|object/)
-    await m.tap('x手')
+    // lots that are not a number show no count on their button
+    await m.tap('手')
     await m.tap('提交操盘申请')
     expect(m.fake.toasts).toEqual(['系统繁忙，请刷新再试！'])
   })

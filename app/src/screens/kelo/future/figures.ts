@@ -1,4 +1,4 @@
-import { formatCurrency, isnull, str, type Obj } from '@/shell'
+import { formatCurrency, isnull, numText, str, type Obj } from '@/shell'
 
 /**
  * The figures of the application and confirmation screens, computed from untrusted records.
@@ -14,14 +14,14 @@ export const dollars = (v: unknown): string => moneyText(v) + '美元'
 
 /** The management fee: free when absent, empty or zero; else as received (no separators). */
 export function manageFeeText(v: unknown): string {
-  const t = str(v).trim()
+  const t = numText(v).trim()
   if (t === '' || Number(t) === 0) return '免费'
   return t + '元'
 }
 
 /** A count as received, 0 when absent or empty. */
 function lotsText(v: unknown): string {
-  return isnull(v) ? '0' : str(v, '0')
+  return isnull(v) ? '0' : numText(v, '0')
 }
 
 export interface ParamFigures {
@@ -48,7 +48,7 @@ export function paramFigures(rec: Obj): ParamFigures {
     total: dollars(rec.traderTotal),
     loss: dollars(rec.lineLoss),
     manageFee: manageFeeText(rec.manageFee),
-    tranFees: str(rec.tranFees, '0'),
+    tranFees: numText(rec.tranFees, '0'),
   }
 }
 
@@ -112,7 +112,7 @@ export function contractRow(contract: Obj, current: Obj): ContractRow {
     name: p?.name ?? '',
     code: str(contract.mainContract),
     hours: p?.hours ?? [],
-    fee: `${str(contract.price, '0')}元/手`,
+    fee: `${numText(contract.price, '0')}元/手`,
     lots: p ? `只交易${p.name}时，初始最大可持仓${lotsText(current[p.lotsField])}手` : '',
   }
 }
@@ -141,7 +141,7 @@ export const SAMPLE_CONFIRM: ConfirmFigures = {
 /** The figures of a confirmation record (`setconfirmInfo`). */
 export function confirmFigures(ci: Obj): ConfirmFigures {
   return {
-    lots: `${str(ci.tranLever, '0')}手`,
+    lots: `${numText(ci.tranLever, '0')}手`,
     total: dollars(ci.traderTotal),
     loss: dollars(ci.lineLoss),
     balance: yuan(ci.balance),

@@ -1,0 +1,4 @@
+import { robustnessOf } from './check'
+import { fundsScreens } from '@/screens/parts/funds'
+
+robustnessOf('funds', (n) => n in fundsScreens)
