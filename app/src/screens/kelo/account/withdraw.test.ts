@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { nav } from '@/shell/nav'
-import { FAKE_TIMERS, MOBILE, apiPaths, mountAccount } from './test-support'
+import { FAKE_TIMERS, MOBILE, apiPaths, mountAccount, shown } from './test-support'
 
 afterEach(() => vi.useRealTimers())
 
@@ -119,14 +119,20 @@ describe('account/withdraw: the bank row', () => {
     expect(nav.find('verified')).toMatchObject({ extras: { backPage: 'withdraw' } })
   })
 
-  it('取消 stays; a verified user goes to the card screen', async () => {
+  it('取消 stays on the withdrawal screen', async () => {
     const m = await mountDraw({ 'user/getbalancerate': record({ isCertification: false }) })
     m.fake.answers = [0]
     await m.tap('中国工商银行')
+    expect(m.fake.dialogsShown).toHaveLength(1)
     expect(m.top()).toBe('withdraw')
-    const v = await mountDraw()
-    await v.tap('中国工商银行')
-    expect(v.top()).toBe('bankcode')
+  })
+
+  it('a verified user goes to the card screen', async () => {
+    const m = await mountDraw()
+    await shown(m)
+    await m.tap('中国工商银行')
+    expect(m.fake.dialogsShown).toEqual([])
+    expect(nav.find('bankcode')).toMatchObject({ path: 'account/bankcode' })
   })
 })
 
