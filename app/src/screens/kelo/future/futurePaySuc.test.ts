@@ -88,7 +88,8 @@ describe('notices nobody opens', () => {
     ])
       expect(t).toContain(line)
     await m.tap('进入操盘详情')
-    expect(m.top()).toBe('future/list')
+    // the list embeds its pager window, so the top window belongs to the list
+    expect(nav.owner(nav.current())?.id).toBe('future/list')
   })
 
   it('paysuc says the deposit is done', async () => {
