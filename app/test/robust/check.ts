@@ -261,7 +261,7 @@ export function runnable(root: ParentNode = document.body): string[] {
       if (URL_ATTRS.includes(name)) {
         // eslint-disable-next-line no-control-regex
         const v = a.value.replace(/[\u0000-\u0020]/g, '').toLowerCase()
-        if (/^(javascript|vbscript|data:text\/html)/.test(v))
+        if (/^(javascript|vbscript):|^data:text\/html/.test(v))
           out.push(`<${tag} ${name}="${a.value.slice(0, 60)}">`)
       }
     }
