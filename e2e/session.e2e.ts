@@ -77,8 +77,10 @@ describe('the session and the secrets', () => {
     page.on('pageerror', (e) => console.push(String(e)))
     page.on('framenavigated', (f) => addresses.push(f.url()))
     page.on('request', (r) => addresses.push(r.url()))
-    const history = async () =>
-      addresses.push(await page.evaluate(() => location.href + ' ' + JSON.stringify(history.state)))
+    const noteAddress = async () =>
+      addresses.push(
+        await page.evaluate(() => location.href + ' ' + JSON.stringify(window.history.state)),
+      )
 
     const mobile = '13712340001'
     const password = 'Pw9secretA'
@@ -100,7 +102,7 @@ describe('the session and the secrets', () => {
     await top(page).getByRole('button', { name: '立即注册' }).click()
     await toast(page, '恭喜您注册成功！')
     await heading(page, 'Tarnix')
-    await history()
+    await noteAddress()
 
     // logged in: the session is kept, and that is all that is kept of it
     let kept = await storages(page)
@@ -112,7 +114,7 @@ describe('the session and the secrets', () => {
     // logout clears it from every storage
     await top(page).getByRole('button', { name: '账户' }).click()
     await heading(page, '我的账户')
-    await history()
+    await noteAddress()
     await top(page).getByRole('button', { name: '退出账户' }).click()
     await page.getByRole('button', { name: '确认退出' }).click()
     await heading(page, '用户登录')
@@ -126,7 +128,7 @@ describe('the session and the secrets', () => {
     await top(page).getByPlaceholder('请输入密码').fill(password)
     await top(page).getByRole('button', { name: '立即登录' }).click()
     await toast(page, '登录成功！')
-    await history()
+    await noteAddress()
     kept = await storages(page)
     const token2 = /user_token=(\S+)/.exec(kept)?.[1] ?? ''
     const secret2 = /user_secret=(\S+)/.exec(kept)?.[1] ?? ''
@@ -138,7 +140,7 @@ describe('the session and the secrets', () => {
     kept = await storages(page)
     expect(kept).not.toContain(token2)
     expect(kept).not.toContain(secret2)
-    await history()
+    await noteAddress()
 
     // the password and the SMS code went nowhere but the server
     const everything = [kept, ...addresses, ...console].join('\n')
