@@ -3,6 +3,7 @@ import { randomToken, sha256 } from './security'
 
 export const SESSION_IDLE_MS = 7 * 24 * 3600 * 1000
 export const SESSION_MAX_MS = 30 * 24 * 3600 * 1000
+export const SESSION_TOUCH_MS = 60 * 1000
 
 /** A new token and secret; only their hashes are stored. */
 export function createSession(
@@ -33,7 +34,10 @@ export function authenticate(db: DB, token: unknown, secret: unknown, now: numbe
     db.prepare('DELETE FROM sessions WHERE id = ?').run(row.id)
     return null
   }
-  db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now, row.id)
+  // Kept alive at most once a minute: a write per request would make every read a commit.
+  if (now - row.last_used_at >= SESSION_TOUCH_MS) {
+    db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now, row.id)
+  }
   return row.user_id
 }
 

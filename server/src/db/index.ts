@@ -17,6 +17,7 @@ export function openDb(file: string): DB {
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  cacheStatements(db)
   migrate(db)
   return db
 }
@@ -44,4 +45,22 @@ export function migrate(db: DB): void {
       )
     }).immediate()
   }
+}
+
+/**
+ * Prepare each SQL text once per connection. Routes write their SQL inline, where it reads
+ * best; preparing it again on every request was a measurable share of a read's time.
+ * No caller changes a statement's mode (pluck, raw, expand), so sharing them is safe.
+ */
+function cacheStatements(db: DB): void {
+  const prepare = db.prepare.bind(db)
+  const cache = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    let st = cache.get(sql)
+    if (!st) {
+      st = prepare(sql)
+      cache.set(sql, st)
+    }
+    return st
+  }) as DB['prepare']
 }

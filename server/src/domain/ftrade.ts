@@ -482,8 +482,12 @@ function listItem(s: SchemeRow): SchemeListItem {
 }
 
 export function schemeList(db: DB, userId: number): SchemeListItem[] {
+  // Only the columns a list item shows: the list is read on every visit to the scheme tab.
   const rows = db
-    .prepare('SELECT * FROM ftrade_schemes WHERE user_id = ? ORDER BY app_time DESC, id DESC')
+    .prepare(
+      `SELECT id, state, app_time, business_type, tran_lever, trader_total_cents, line_loss_cents
+       FROM ftrade_schemes WHERE user_id = ? ORDER BY app_time DESC, id DESC`,
+    )
     .all(userId) as SchemeRow[]
   return rows.map(listItem)
 }
