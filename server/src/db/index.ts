@@ -50,7 +50,8 @@ export function migrate(db: DB): void {
 /**
  * Prepare each SQL text once per connection. Routes write their SQL inline, where it reads
  * best; preparing it again on every request was a measurable share of a read's time.
- * No caller changes a statement's mode (pluck, raw, expand), so sharing them is safe.
+ * A statement's mode (raw, pluck) sticks to its SQL text, so only the one caller of a text
+ * may set it.
  */
 function cacheStatements(db: DB): void {
   const prepare = db.prepare.bind(db)

@@ -483,13 +483,23 @@ function listItem(s: SchemeRow): SchemeListItem {
 
 export function schemeList(db: DB, userId: number): SchemeListItem[] {
   // Only the columns a list item shows: the list is read on every visit to the scheme tab.
+  // Rows as arrays: no object per row to build and throw away.
   const rows = db
     .prepare(
       `SELECT id, state, app_time, business_type, tran_lever, trader_total_cents, line_loss_cents
        FROM ftrade_schemes WHERE user_id = ? ORDER BY app_time DESC, id DESC`,
     )
-    .all(userId) as SchemeRow[]
-  return rows.map(listItem)
+    .raw(true)
+    .all(userId) as [number, number, number, number, number, number, number][]
+  return rows.map(([id, state, appTime, businessType, tranLever, totalCents, lossCents]) => ({
+    id,
+    stateType: state as SchemeListItem['stateType'],
+    appTime: seconds(appTime),
+    businessType: businessType as SchemeListItem['businessType'],
+    tranLever,
+    traderTotal: dollars(totalCents),
+    lineLoss: dollars(lossCents),
+  }))
 }
 
 export function schemeDetails(db: DB, config: Config, s: SchemeRow): SchemeDetails {

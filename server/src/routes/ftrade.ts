@@ -53,6 +53,35 @@ function chosen(req: FastifyRequest, code: number, message: string) {
   return { type, bondFen, lots }
 }
 
+const SCHEME_LIST_REPLY = {
+  type: 'object',
+  properties: {
+    success: { type: 'boolean' },
+    code: { type: 'integer' },
+    message: { type: 'string' },
+    data: {
+      type: 'object',
+      properties: {
+        tradeList: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              id: { type: 'integer' },
+              stateType: { type: 'integer' },
+              appTime: { type: 'integer' },
+              businessType: { type: 'integer' },
+              tranLever: { type: 'number' },
+              traderTotal: { type: 'number' },
+              lineLoss: { type: 'number' },
+            },
+          },
+        },
+      },
+    },
+  },
+} as const
+
 export const ftradeRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
   const { db, clock, config } = deps
 
@@ -79,7 +108,11 @@ export const ftradeRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     return ok(applyScheme(db, { userId: req.userId, type, bondFen, lots, vid, now: clock.now() }))
   })
 
-  app.post('/user/ftrade/list', async (req) => ok({ tradeList: schemeList(db, req.userId) }))
+  // A compiled serializer for the reply read on every visit to the scheme tab. Failures (code
+  // -1 and the error handler's envelopes) are sent before or outside this schema.
+  app.post('/user/ftrade/list', { schema: { response: { 200: SCHEME_LIST_REPLY } } }, async (req) =>
+    ok({ tradeList: schemeList(db, req.userId) }),
+  )
 
   app.post('/user/ftrade/details', async (req) => {
     const id = idOf(field(req, 'id'))
