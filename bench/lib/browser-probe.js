@@ -1,0 +1,139 @@
+// Injected into every benchmark page before its own scripts run (plain browser JavaScript).
+// It keeps the page's clocks and lets the bench time what the user waits for:
+// - `__bench.fast`: the app's deliberate UI delays (300, 1000 and 1500 ms: loaders, the news
+//   list's first load) run at once while a list is filled up to the measured step;
+// - `__bench.timerAt`: when the last of those delays ended, i.e. when its work began;
+// - `__bench.tapAt`: the time stamp of the last click;
+// - `__bench.until(test)`: resolves, once `test()` holds, with the time the DOM first satisfied
+//   it and the time the next frame was painted (a task queued from the frame's callback runs
+//   after that frame's paint);
+// - `__bench.floor(...)`: the same DOM written directly, timed the same way.
+;(() => {
+  const realSetTimeout = window.setTimeout.bind(window)
+  const uiDelays = new Set([300, 1000, 1500])
+  const bench = {
+    fast: false,
+    timerAt: 0,
+    tapAt: 0,
+    painted() {
+      return new Promise((resolve) =>
+        requestAnimationFrame(() => realSetTimeout(() => resolve(performance.now()), 0)),
+      )
+    },
+    until(test) {
+      return new Promise((resolve) => {
+        let done = false
+        const check = () => {
+          if (done) return
+          let ok = false
+          try {
+            ok = !!test()
+          } catch {
+            ok = false
+          }
+          if (!ok) return
+          done = true
+          observer.disconnect()
+          const found = performance.now()
+          bench.painted().then((painted) => resolve({ found, painted }))
+        }
+        const observer = new MutationObserver(check)
+        observer.observe(document, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          characterData: true,
+        })
+        check()
+      })
+    },
+    /**
+     * Write `html` into a copy of `selector`'s element put in its place (the original is hidden
+     * meanwhile): with `keep`, after a copy of its first `keep` children, else into an empty
+     * copy. Answers the milliseconds from the write to the painted frame.
+     */
+    async floor(selector, html, keep) {
+      const original = document.querySelector(selector)
+      if (!original) throw new Error(`floor: no ${selector}`)
+      const copy = original.cloneNode(false)
+      if (keep)
+        for (const child of Array.from(original.children).slice(0, keep))
+          copy.appendChild(child.cloneNode(true))
+      original.after(copy)
+      const display = original.style.display
+      original.style.display = 'none'
+      await bench.painted()
+      const t0 = performance.now()
+      copy.insertAdjacentHTML('beforeend', html)
+      void copy.offsetHeight
+      const t1 = await bench.painted()
+      copy.remove()
+      original.style.display = display
+      return t1 - t0
+    },
+    /** The window `id` shown with its screen laid out. */
+    untilWindow(id) {
+      return bench.until(() => {
+        const w = document.querySelector(`section.window[data-window="${id}"]`)
+        return !!w && w.style.display !== 'none' && !!w.querySelector('.frame, .ls-root, .fs')
+      })
+    },
+    /** At least `n` elements match `selector`. */
+    untilCount(selector, n) {
+      return bench.until(() => document.querySelectorAll(selector).length >= n)
+    },
+    /** The floor of a tap: a button whose click adds one line of text. */
+    floorButton() {
+      const b = document.createElement('button')
+      b.id = 'bench-floor'
+      b.textContent = 'floor'
+      b.style.cssText = 'position:fixed;left:0;bottom:0;z-index:99999;width:80px;height:40px'
+      b.onclick = () => {
+        const d = document.createElement('div')
+        d.className = 'bench-floor-line'
+        d.textContent = '方案详情'
+        d.style.cssText = 'position:fixed;left:0;top:0;z-index:99999'
+        document.body.appendChild(d)
+      }
+      document.body.appendChild(b)
+    },
+    /** The app's window stack, found among the entry chunk's exports by its shape. */
+    async nav() {
+      const src = document.querySelector('script[type="module"][src]').src
+      const mod = await import(src)
+      const nav = Object.values(mod).find(
+        (v) => v && typeof v.open === 'function' && typeof v.reload === 'function' && v.state,
+      )
+      if (!nav) throw new Error('no window stack among the entry exports')
+      return nav
+    },
+    /** When the last reply from an address ending in `path` was received. */
+    replyEnd(path) {
+      const hits = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.split('?')[0].endsWith(path))
+      return hits.length > 0 ? hits[hits.length - 1].responseEnd : NaN
+    },
+  }
+  window.setTimeout = function (fn, ms, ...args) {
+    if (typeof fn === 'function' && uiDelays.has(ms)) {
+      const run = () => {
+        bench.timerAt = performance.now()
+        fn(...args)
+      }
+      return realSetTimeout(run, bench.fast ? 0 : ms)
+    }
+    return realSetTimeout(fn, ms, ...args)
+  }
+  document.addEventListener('click', (e) => (bench.tapAt = e.timeStamp), true)
+  performance.setResourceTimingBufferSize(100000)
+  window.__bench = bench
+  // the launch figure: when a page first marks its links wired
+  // (told on the console, which the bench hears without running anything in the page)
+  bench
+    .until(() => document.querySelector('[data-wired="true"]'))
+    .then((t) => {
+      bench.wired = t
+      console.debug('bench:wired')
+    })
+})()
