@@ -67,6 +67,22 @@ describe('account/withdraw: opening', () => {
     expect(m.top()).toBe('account/withdcode')
   })
 
+  it('until the balance record arrives, or when it fails, the password field stays as laid out', async () => {
+    for (const reply of [new Promise(() => undefined), { success: false, code: 2 }]) {
+      const m = await mountDraw({ 'user/getbalancerate': reply })
+      expect(row(m.el(), '账户余额')).toBe('元')
+      expect(row(m.el(), '提现手续费')).toBe('元')
+      const pwd = input(m.el(), '提现密码')
+      expect([pwd.placeholder, pwd.readOnly]).toEqual(['输入密码', false])
+      pwd.click()
+      await m.settle()
+      expect(m.top()).toBe('withdraw')
+      await m.type('提现密码', 'draw123')
+      await m.tap('确认提现')
+      expect(m.fake.toasts).toEqual(['请设置提现密码'])
+    }
+  })
+
   it.each([
     [3, ['用户信息不存在！']],
     [2, ['获取失败']],
@@ -267,6 +283,16 @@ describe('account/withdcode', () => {
     await fill(m, code, pw, again)
     await m.tap('确认')
     expect(m.fake.toasts).toEqual([toast])
+    expect(m.sent('user/security/set_withdraw_pwd')).toEqual([])
+  })
+
+  it('keeps a password past 16 characters whole and refuses it', async () => {
+    const m = await mountCode()
+    for (const label of ['设置新密码', '确认新密码'])
+      expect(input(m.el(), label).maxLength).toBe(-1)
+    await fill(m, '123456', 'abcdefgh123456789', 'abcdefgh123456789')
+    await m.tap('确认')
+    expect(m.fake.toasts).toEqual(['密码必须由6-16位数字和字母组成'])
     expect(m.sent('user/security/set_withdraw_pwd')).toEqual([])
   })
 
