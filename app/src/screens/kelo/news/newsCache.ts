@@ -41,7 +41,8 @@ export function withRead(readed: string | undefined, nid: string): string {
 }
 
 export function anyUnread(items: NewsItem[], readed: string | undefined): boolean {
-  return items.some((it) => !isReadIn(readed, nidOf(it)))
+  const read = new Set(isnull(readed) ? [] : (readed as string).split(','))
+  return items.some((it) => !read.has(nidOf(it)))
 }
 
 /**
@@ -57,9 +58,10 @@ export function mergeFresh(
   const text = JSON.stringify(fresh)
   if (isnull(storedText)) return { lit: true, store: text }
   const old = parseNews(storedText)
-  let known = 0
-  for (const n of fresh) for (const o of old) if (nidOf(n) === nidOf(o)) known++
-  return { lit: known < fresh.length || anyUnread(old, readed), store: text }
+  // a set, not a scan of the old list per item: a cache of a thousand items stays quick
+  const oldIds = new Set(old.map(nidOf))
+  const unknown = fresh.some((n) => !oldIds.has(nidOf(n)))
+  return { lit: unknown || anyUnread(old, readed), store: text }
 }
 
 /** The cache operations the screens use, over the device storage. */
