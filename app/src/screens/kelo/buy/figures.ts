@@ -489,7 +489,11 @@ export interface Amount {
   discount: string
 }
 
-/** `changeCopies`: the amount of the copies in the field, less the first-purchase discount. */
+/**
+ * `changeCopies`: the amount of the copies in the field, less the first-purchase discount. The
+ * discount comes off the first copy and the server never takes more than that copy's price off,
+ * so neither does the amount shown: it is what the payment will take from the balance.
+ */
 export function changeCopies(
   field: unknown,
   price: unknown,
@@ -498,7 +502,7 @@ export function changeCopies(
   const copies = Math.max(0, Math.floor(num(field)))
   let amount = fixed2(copies * num(price))
   const undiscounted = formatCurrency(amount)
-  if (promotion.on) amount = fixed2(Number(amount) - num(promotion.discount))
+  if (promotion.on) amount = fixed2(Number(amount) - Math.min(num(promotion.discount), num(price)))
   return {
     copies,
     undiscounted,

@@ -115,6 +115,8 @@ describe('buy/buyInfo', () => {
     await m.tap('方案状态：')
     expect(m.top()).toBe('buyInfo')
     expect(m.text()).not.toMatch(/NaN|undefined|null/)
+    // no made-up record of 0 copies paid with 0 yuan
+    expect(m.text()).not.toMatch(/0份|0元/)
   })
 })
 
@@ -294,6 +296,39 @@ describe('buy/pay', () => {
     ])
     expect(short.sent('user/ftogether_trade/pay')).toHaveLength(0)
     expect(short.top()).toBe('togetherPay')
+
+    // price 1000 with the first-copy discount of 90 against a balance of 500: "去充值"
+    const promo = await open({
+      'user/getbalancerate': balance({
+        balance: 500,
+        isFtogetherActivityUser: true,
+        activityFreeMoney: 90,
+      }),
+    })
+    expect(promo.el().querySelector('.bp-red')?.textContent).toBe('910.00元')
+    promo.fake.answers = [1]
+    await promo.tap('立即支付')
+    await vi.waitFor(() => expect(promo.top()).toBe('charge'))
+    expect(nav.find('charge')?.extras ?? {}).toEqual({})
+    expect(promo.sent('user/ftogether_trade/pay')).toHaveLength(0)
+  })
+
+  it('a discount above the price comes off the first copy only, as the server charges', async () => {
+    const m = await open(
+      {
+        'user/getbalancerate': balance({ isFtogetherActivityUser: true, activityFreeMoney: 90 }),
+        'user/ftogether_trade/pay': ok({ recordId: 3, copies: 2, payMoney: 50 }),
+      },
+      { ...extras, price: 50 },
+    )
+    await m.tap('增加份数')
+    expect(m.el().querySelector('s')?.textContent).toBe('100.00')
+    expect(m.el().querySelector('.bp-red')?.textContent).toBe('50.00元')
+    expect(m.text()).toContain('您首次参与期货合买，第一份立减90元')
+    await m.tap('立即支付')
+    expect(m.sent('user/ftogether_trade/pay')).toEqual([
+      { tradeId: '8', copies: '2', direction: '1' },
+    ])
   })
 
   it('a discount larger than the amount is refused at the first check', async () => {
