@@ -1,9 +1,16 @@
-import { describe, it, expect } from 'vitest'
-import { mountScreen } from '../../test/harness'
+import { describe, it, expect, vi } from 'vitest'
+import { mountScreen, type Mounted } from '../../test/harness'
 import { app_request } from './request'
 import { cacheUser } from './session'
 import { nav } from './nav'
+import { constants } from './constants'
 import { inTurn } from '@/platform/fake'
+
+/** The login screen's chunk loads lazily: let it finish before the test environment goes. */
+async function loginShown(m: Mounted): Promise<void> {
+  await vi.waitFor(() => expect(m.el('login').firstElementChild).not.toBeNull(), { timeout: 5000 })
+  await m.settle()
+}
 
 describe('app_request', () => {
   it('sends both headers, keeps the double slash and form-encodes the body', async () => {
@@ -17,6 +24,39 @@ describe('app_request', () => {
     expect(req.headers).toMatchObject({ token: '', secret: '' })
     expect(req.timeoutMs).toBe(60000)
     expect(got).toEqual({ success: true, data: {} })
+  })
+
+  it('a path without a leading slash is sent with one slash after the base', async () => {
+    const m = await mountScreen('main', {}, { 'news/list': { success: true, data: [] } })
+    app_request('news/list')
+    await m.settle()
+    const req = m.fake.requests.find((r) => r.path === 'news/list')!
+    expect(req.url).toBe(`${constants.api_domain}news/list`)
+    expect(req.url).not.toMatch(/\/\/news/)
+    expect(req.body).toBe('')
+  })
+
+  it('code -1 with no session stored still runs the whole failure sequence', async () => {
+    const m = await mountScreen('main', {}, { 'user/x': { success: false, code: -1 } })
+    nav.open('home', 'home')
+    await m.settle()
+    m.fake.toasts.length = 0
+    // the toast comes after the windows are closed and the session cleared, before login opens
+    let atToast: string[] = []
+    const toast = m.fake.dialogs.toast
+    m.fake.dialogs.toast = (msg) => {
+      atToast = [...nav.list().map((w) => w.id), String(cacheUser.isLogin())]
+      toast(msg)
+    }
+    app_request('/user/x')
+    await m.settle()
+    const req = m.fake.requests.find((r) => r.path === 'user/x')!
+    expect(req.headers).toMatchObject({ token: '', secret: '' })
+    expect(m.fake.toasts).toEqual(['认证失败，请重新登录！'])
+    expect(atToast).toEqual(['main', 'false'])
+    expect(nav.list().map((w) => w.id)).toEqual(['main', 'login'])
+    expect(nav.find('login')?.extras).toEqual({})
+    await loginShown(m)
   })
 
   it('routes failures, non-objects and transport errors', async () => {
@@ -76,5 +116,6 @@ describe('app_request', () => {
     expect(m.fake.store.has('user_mobile')).toBe(false)
     expect(m.fake.toasts).toEqual(['认证失败，请重新登录！'])
     expect(nav.list().map((w) => w.id)).toEqual(['main', 'login'])
+    await loginShown(m)
   })
 })

@@ -107,6 +107,13 @@ describe('validation', () => {
     ['', false],
   ])('validate_mobile(%s) = %s', (v, want) => expect(validate_mobile(v)).toBe(want))
 
+  it('rejects every number that begins with 17, with or without the leading 0', () => {
+    for (let d = 0; d <= 9; d++) {
+      expect(validate_mobile(`17${d}12345678`)).toBe(false)
+      expect(validate_mobile(`017${d}12345678`)).toBe(false)
+    }
+  })
+
   it.each([
     ['123456', false],
     ['abcdef', false],
