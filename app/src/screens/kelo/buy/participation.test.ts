@@ -109,6 +109,18 @@ describe('buy/buyInfo', () => {
     expect(nav.find('buyDate')?.extras).toEqual({ tradeID: '8' })
   })
 
+  it.each([
+    ['no price', { price: null }],
+    ['a price of 0', { price: 0 }],
+    ['no period', { tradeId: '' }],
+    ['no side', { direction: 3 }],
+  ])('"追加合买" with %s: "请求数据异常！不能购买."', async (_, extra) => {
+    const m = await open(ok(record(extra)))
+    await m.tap('追加合买')
+    expect(m.fake.toasts).toEqual(['请求数据异常！不能购买.'])
+    expect(m.top()).toBe('buyInfo')
+  })
+
   it('a failed request shows nothing and the taps open nothing', async () => {
     const m = await open({ success: false, code: 2, message: '合买记录不存在' })
     expect(m.fake.toasts).toEqual([])
