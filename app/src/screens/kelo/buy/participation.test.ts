@@ -289,6 +289,14 @@ describe('buy/pay', () => {
     expect(m.text()).toContain('您首次参与期货合买，第一份立减90元')
   })
 
+  it('a promotion reply without a discount takes nothing off', async () => {
+    const m = await open({
+      'user/getbalancerate': balance({ isFtogetherActivityUser: true, activityFreeMoney: 0 }),
+    })
+    expect(m.el().querySelector('.bp-red')?.textContent).toBe('1,000.00元')
+    expect(m.text()).toContain('您首次参与期货合买，第一份立减0元')
+  })
+
   it('refuses before the balance has come, and offers a deposit when it is short', async () => {
     const pending = await open({ 'user/getbalancerate': { transportError: true } })
     expect(pending.text()).toContain('账户余额：0元')
