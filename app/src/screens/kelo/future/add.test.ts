@@ -138,6 +138,16 @@ describe('adding margin', () => {
     expect(m.fake.store.has('user_token')).toBe(true)
   })
 
+  it('a balance or rate that reads as no number shows the blank and covers nothing', async () => {
+    const m = await mountAdd({ 'user/getbalancerate': ok({ balance: 'NaN', rate: '1e309' }) })
+    expect(m.text()).toContain('账户余额：--元')
+    expect(m.text()).toContain('换算汇率：--人民币 = 1美元')
+    await m.type('输入金额', '2000')
+    expect(dollars(m)).toBe('0美元')
+    await m.tap('立即追加')
+    expect(m.fake.toasts).toEqual(['余额不足，请立即充值!'])
+  })
+
   it('a refused balance request shows its message', async () => {
     const m = await mountAdd({ 'user/getbalancerate': fail(3, '用户信息不存在') })
     expect(m.fake.toasts).toEqual(['用户信息不存在'])

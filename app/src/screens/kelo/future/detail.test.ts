@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import {
   contractLines,
+  credential,
   detailState,
   figureRows,
   members,
@@ -8,7 +9,9 @@ import {
   settlementGrid,
   settlementRows,
   singleTitle,
+  type DetailMember,
 } from './detail'
+import { EDGE_NUMBERS, NUMBERISH } from '../../../../test/naughty'
 
 const value = (rows: { label: string; value: string }[], label: string) =>
   rows.find((r) => r.label === label)?.value
@@ -175,5 +178,79 @@ describe('the comprehensive account', () => {
     expect(settlementGrid({ outDiskVoList: [{ tradeType }], [field]: 3 })).toEqual([
       { name, lots: '3手' },
     ])
+  })
+})
+
+describe('numbers that do not read as numbers', () => {
+  const record = {
+    stateType: 6,
+    appTime: 1700000000,
+    tranLever: 5,
+    traderBond: 12000,
+    appendTraderBond: 300,
+    traderTotal: 388000,
+    lineLoss: 10750.5,
+    feeManage: 20,
+    tranFees: 35,
+    endtime: 1700100000,
+    tranProfitLoss: -12000,
+    endParities: 6.5327,
+    tranActualLever: 12,
+    tranFeesTotal: 1260,
+    endAmount: 8355.24,
+    hsiTranActualLever: 2,
+    outDiskVoList: [
+      { tradeType: 6, mainContract: 'CL1606' },
+      { tradeType: 7, mainContract: 'HSI1606' },
+    ],
+  }
+  const spoilt: unknown[] = [...NUMBERISH, ...EDGE_NUMBERS, null, true, [], {}, [3], 'abc']
+  const everything = (r: Record<string, unknown>): string =>
+    [
+      ...figureRows(r, false),
+      ...figureRows(r, true),
+      ...settlementRows(r, false),
+      ...settlementRows(r, true),
+    ]
+      .map((f) => f.value)
+      .concat(settlementAmount(r), JSON.stringify(contractLines(r)))
+      .concat(settlementGrid(r).map((c) => c.name + c.lots))
+      .concat(
+        (Object.keys(members) as DetailMember[]).map(
+          (k) => singleTitle(members[k], r)?.title ?? '',
+        ),
+      )
+      .join('\n')
+
+  it.each(Object.keys(record))('%s spoilt shows no NaN, Infinity, undefined or null', (field) => {
+    for (const v of spoilt) {
+      expect(everything({ ...record, [field]: v }), `${field} = ${String(v)}`).not.toMatch(
+        /NaN|Infinity|undefined|\bnull\b|\[object /,
+      )
+    }
+  })
+
+  it.each([
+    ['feeManage', 'NaN', '账户管理费(¥)：', '--元'],
+    ['tranFees', 'Infinity', '交易手续费(¥)：', '--元/手(双边)'],
+    ['tranLever', '1e309', '最大持仓手数：', '--手'],
+  ])('%s %j shows the blank: %s %s', (field, v, label, text) => {
+    expect(value(figureRows({ [field]: v }, false), label)).toBe(text)
+  })
+})
+
+describe('trading login', () => {
+  it.each([
+    ['83731015', '83731015'],
+    [83731015, '83731015'],
+    [' pw 1 ', ' pw 1 '],
+    ['NaN', ''],
+    ['null', ''],
+    [' undefined ', ''],
+    ['nullable', 'nullable'],
+    [null, ''],
+    [{}, ''],
+  ])('%j shows %j', (v, shown) => {
+    expect(credential(v)).toBe(shown)
   })
 })

@@ -5,6 +5,7 @@ import {
   isNum,
   isnull,
   num,
+  numText,
   isObj,
   objs,
   str,
@@ -102,7 +103,10 @@ export function singleTitle(
   const last = disks[disks.length - 1]
   const t = whole(last.tradeType)
   const name = t === undefined ? '' : (m.titleNames[t] ?? '')
-  return { title: `方案: ${name} ${str(record.tranLever)}手`, contract: str(last.mainContract) }
+  return {
+    title: `方案: ${name} ${numText(record.tranLever)}手`,
+    contract: str(last.mainContract),
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -159,7 +163,10 @@ export function blankFigures(comprehensive: boolean): Figure[] {
 export function figureRows(r: Obj, comprehensive: boolean): Figure[] {
   const rows: Figure[] = [
     { label: '方案申请时间：', value: getFormatDataByLong(r.appTime, 'yyyy-MM-dd hh:mm') ?? '' },
-    { label: '最大持仓手数：', value: comprehensive ? '无限制' : `${str(r.tranLever)}手` },
+    {
+      label: '最大持仓手数：',
+      value: comprehensive ? '无限制' : `${numText(r.tranLever, BLANK)}手`,
+    },
     { label: '操盘保证金(¥)：', value: `${money(r.traderBond)}元` },
     {
       label: '追加保证金(¥)：',
@@ -170,11 +177,11 @@ export function figureRows(r: Obj, comprehensive: boolean): Figure[] {
     { label: '亏损平仓线($)：', value: `${money(r.lineLoss)}美元` },
     {
       label: '账户管理费(¥)：',
-      value: isnull(r.feeManage) ? '免费' : `${str(r.feeManage, BLANK)}元`,
+      value: isnull(r.feeManage) ? '免费' : `${numText(r.feeManage, BLANK)}元`,
     },
   ]
   if (!comprehensive)
-    rows.push({ label: '交易手续费(¥)：', value: `${str(r.tranFees)}元/手(双边)` })
+    rows.push({ label: '交易手续费(¥)：', value: `${numText(r.tranFees, BLANK)}元/手(双边)` })
   return rows
 }
 
@@ -203,11 +210,11 @@ export function settlementRows(r: Obj, comprehensive: boolean): SettlementRow[] 
       value: `${signed(pl)}美元(${signed(inYuan)}人民币)`,
       tone: pl < 0 ? 'loss' : 'gain',
     },
-    { label: '美元结算汇率：', value: `1美元 = ${str(r.endParities, BLANK)}人民币` },
+    { label: '美元结算汇率：', value: `1美元 = ${numText(r.endParities, BLANK)}人民币` },
   ]
   if (!comprehensive) {
     rows.push(
-      { label: '交易手数：', value: `${str(r.tranActualLever, '0')}手` },
+      { label: '交易手数：', value: `${numText(r.tranActualLever, '0')}手` },
       { label: '交易手续费(¥)：', value: `${signed(num(r.tranFeesTotal))}元` },
     )
   }
@@ -262,6 +269,16 @@ export function settlementGrid(r: Obj): GridCell[] {
     const v = r[c.lots]
     return { name: c.name, lots: `${isNum(v) ? str(v) : '0'}手` }
   })
+}
+
+/**
+ * The trading account or its password, shown exactly as sent so the user can type it into the
+ * terminal. The bare words a careless server writes for a missing value ("null", "undefined",
+ * "NaN") are no login anyone was given: they show as nothing rather than as a password to try.
+ */
+export function credential(v: unknown): string {
+  const t = str(v)
+  return /^\s*(null|undefined|NaN)\s*$/.test(t) ? '' : t
 }
 
 /** The `details` object of a reply, when it is there and not empty. */
