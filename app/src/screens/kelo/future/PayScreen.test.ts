@@ -129,10 +129,10 @@ describe('payment confirmation', () => {
   it('untrusted confirmation data never shows NaN or undefined', async () => {
     const m = await mountPay({
       success: true,
-      data: { confirmInfo: 'x', voucherList: [null, { money: {} }, 3] },
+      data: { confirmInfo: 'x', voucherList: [null, { money: {} }, 3, { money: 'NaN' }] },
     })
     expect(m.text()).not.toMatch(/NaN|undefined|null|object/)
-    expect(options(m)).toEqual(['不使用代金券', '0元代金券'])
+    expect(options(m)).toEqual(['不使用代金券', '0元代金券', '0元代金券'])
     expect(pairs(m)).toEqual(['余额充足', '确认支付'])
     await m.tap('确认支付')
     expect(m.fake.toasts).toEqual(['系统繁忙，请刷新再试！'])

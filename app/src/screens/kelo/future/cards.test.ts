@@ -48,6 +48,8 @@ describe('scheme cards', () => {
     [8, 0, '无限制'],
     [8, undefined, '无限制'],
     [8, 30, '无限制'],
+    [6, 'NaN', ' 手'],
+    [6, '1e309', ' 手'],
   ])('product %j with tranLever %j: lots "%s"', (businessType, tranLever, lots) => {
     expect(schemeCard(rec({ businessType, tranLever }))!.lots).toBe(lots)
   })
@@ -164,6 +166,12 @@ describe('participation figures', () => {
     })
   })
 
+  it('shares that read as no number show 0', () => {
+    expect(participationCard({ id: 1, status: 1, direction: 1, copies: 'NaN' })!.copies).toBe(
+      '看涨0份',
+    )
+  })
+
   it.each([[0], [4], [undefined]])('status %j is not listed', (status) => {
     expect(participationCard({ id: 1, status })).toBeNull()
   })
@@ -172,6 +180,7 @@ describe('participation figures', () => {
     [{ percent: 12.5, rank: 3 }, '12.5', '3'],
     [{ percent: 0, rank: 0 }, '0.00', '0'],
     [{}, '0.00', '0'],
+    [{ percent: 'NaN', rank: 'Infinity' }, '0.00', '0'],
   ])('rank heading of %j', (r, percent, rank) => {
     expect(rankHeading(r)).toEqual({ percent, rank })
   })

@@ -1,4 +1,13 @@
-import { formatCurrency, getFormatDataByLong, isNum, isnull, num, str, type Obj } from '@/shell'
+import {
+  formatCurrency,
+  getFormatDataByLong,
+  isNum,
+  isnull,
+  num,
+  numText,
+  str,
+  type Obj,
+} from '@/shell'
 
 /**
  * The cards of the scheme lists (`scheme`, `future/list_sub`) and of the participation panel:
@@ -64,7 +73,7 @@ export function productName(businessType: unknown, withMini = true): string {
 /** "无限制" on the comprehensive account; otherwise the lots, or a blank when there are none. */
 export function lotsText(businessType: unknown, tranLever: unknown): string {
   if (code(businessType) === 8) return '无限制'
-  return `${isnull(tranLever) ? ' ' : str(tranLever, ' ')}手`
+  return `${isnull(tranLever) ? ' ' : numText(tranLever, ' ')}手`
 }
 
 /** Style and badge of a state; 0 or no state is not listed at all (null). */
@@ -132,8 +141,8 @@ const UNSETTLED = '— —'
 /** The heading figures: profit rate and overall rank. */
 export function rankHeading(userRank: Obj): { percent: string; rank: string } {
   return {
-    percent: isnull(userRank.percent) ? '0.00' : str(userRank.percent, '0.00'),
-    rank: str(userRank.rank, '0'),
+    percent: isnull(userRank.percent) ? '0.00' : numText(userRank.percent, '0.00'),
+    rank: numText(userRank.rank, '0'),
   }
 }
 
@@ -181,7 +190,7 @@ export function participationCard(r: Obj): ParticipationCard | null {
     id: typeof r.id === 'number' ? r.id : str(r.id),
     heading: str(r.name),
     openTime: str(r.openTimeStr),
-    copies: `${side}${str(r.copies, '0')}份`,
+    copies: `${side}${numText(r.copies, '0')}份`,
     style: (status === 1 ? 'open' : status === 2 ? 'trading' : 'closed') as CardStyle,
     badge: status as 1 | 2 | 3,
   }
