@@ -440,7 +440,13 @@ export function robustnessOf(
             trouble.stop()
           }
         }),
-        { numRuns: Number(process.env.ROBUST_RUNS) || (o.numRuns ?? 8), endOnFailure: true },
+        {
+          numRuns: Number(process.env.ROBUST_RUNS) || (o.numRuns ?? 8),
+          // The same replies on every ordinary run, so a failure can be replayed; a deeper
+          // sweep sets ROBUST_RUNS and ROBUST_SEED.
+          seed: Number(process.env.ROBUST_SEED) || 20261223,
+          endOnFailure: true,
+        },
       )
     })
   })
