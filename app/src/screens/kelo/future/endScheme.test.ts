@@ -24,6 +24,13 @@ describe('the coupon chooser', () => {
       selected: '31',
     })
   })
+
+  it('a coupon rate that reads as no number shows the blank', () => {
+    expect(couponOptions([{ id: 31, money: 'NaN' }]).options[1]).toEqual({
+      label: '--折折扣券',
+      value: '31',
+    })
+  })
 })
 
 describe('end parameters', () => {
@@ -40,6 +47,8 @@ describe('end parameters', () => {
     [6.5, '1美元 =6.5人民币'],
     ['6.4', '1美元 =6.4人民币'],
     [undefined, '1美元 =--人民币'],
+    ['NaN', '1美元 =--人民币'],
+    ['1e309', '1美元 =--人民币'],
   ])('rate %j: %s', (rate, line) => {
     expect(rateLine(rate)).toBe(line)
   })

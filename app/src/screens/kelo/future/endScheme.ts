@@ -1,4 +1,4 @@
-import { isnull, isNum, list, obj, str } from '@/shell'
+import { isnull, isNum, list, numText, obj, str } from '@/shell'
 
 /** Ending a scheme: the coupon chooser and the parameters sent for the option chosen. */
 export interface CouponOption {
@@ -12,7 +12,8 @@ export function couponOptions(coupons: unknown): { options: CouponOption[]; sele
   if (isnull(coupons) || entries.length === 0)
     return { options: [{ label: '无折扣券', value: '' }], selected: '' }
   const options: CouponOption[] = [{ label: '不使用折扣劵', value: '' }]
-  for (const c of entries) options.push({ label: `${str(c.money)}折折扣券`, value: str(c.id) })
+  for (const c of entries)
+    options.push({ label: `${numText(c.money, '--')}折折扣券`, value: str(c.id) })
   return { options, selected: options[1].value }
 }
 
@@ -31,7 +32,7 @@ export function endParams(
 
 /** "1美元 =" and the rate as handed over, or a dash when none came. */
 export function rateLine(rate: unknown): string {
-  return `1美元 =${isnull(rate) ? '--' : str(rate, '--')}人民币`
+  return `1美元 =${isnull(rate) ? '--' : numText(rate, '--')}人民币`
 }
 
 export const END_CODES: Record<number, string> = {
