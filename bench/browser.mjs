@@ -148,17 +148,6 @@ const median = (xs) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
-/** The top visible window of the app. */
-const TOP = 'section.window:visible >> nth=-1'
-
-/** Waits in the page until the window `id` is shown with its frame laid out. */
-function windowShown(id) {
-  return () => {
-    const w = document.querySelector(`section.window[data-window="${id}"]`)
-    return !!w && w.style.display !== 'none' && !!w.querySelector('.frame, .launch, .ls-root')
-  }
-}
-
 // ---------------------------------------------------------------------------------------------
 // replies served large
 
@@ -183,25 +172,6 @@ function many(samples, n, key = 'id') {
     out.push(key ? { ...s, [key]: typeof s[key] === 'string' ? String(i + 1) : i + 1 } : { ...s })
   }
   return out
-}
-
-export {
-  lighthouseRuns,
-  toPeriods,
-  chartsRun,
-  memoryRun,
-  renderRun,
-  openRun,
-  launchRun,
-  startServer,
-  login,
-  phonePage,
-  median,
-  TOP,
-  windowShown,
-  serveEdited,
-  many,
-  CHROME,
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -583,25 +553,34 @@ async function memoryRun(env) {
 // ---------------------------------------------------------------------------------------------
 // Lighthouse: the mobile preset (its own emulation and simulated throttling)
 
-async function lighthouseRuns(env, runs) {
+async function lighthouseScores(env, runs) {
   const { navigation, snapshot } = await import('lighthouse')
   const puppeteer = (await import('puppeteer-core')).default
-  const port = await freePort()
-  const chrome = await chromium.launch({
-    executablePath: CHROME,
-    args: [`--remote-debugging-port=${port}`, '--no-first-run', '--disable-gpu'],
-  })
-  const browser = await puppeteer.connect({
-    browserURL: `http://127.0.0.1:${port}`,
-    defaultViewport: null,
-  })
+  // a browser of its own for every page, so that no storage or cache carries over
+  const open = []
   const seeded = async (storage) => {
+    const port = await freePort()
+    const chrome = await chromium.launch({
+      executablePath: CHROME,
+      args: [`--remote-debugging-port=${port}`, '--no-first-run', '--disable-gpu'],
+    })
+    const browser = await puppeteer.connect({
+      browserURL: `http://127.0.0.1:${port}`,
+      defaultViewport: null,
+    })
+    open.push(async () => {
+      await browser.disconnect()
+      await chrome.close()
+    })
     const page = await browser.newPage()
     await page.evaluateOnNewDocument(PROBE)
     await page.evaluateOnNewDocument((keys) => {
       for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v)
     }, storage)
     return page
+  }
+  const closeAll = async () => {
+    while (open.length) await open.pop()()
   }
   const scores = (lhr) =>
     Object.fromEntries(
@@ -639,7 +618,7 @@ async function lighthouseRuns(env, runs) {
         })
         out[name].push(scores(flow.lhr))
         if (i === 0) keepFailing(name, flow.lhr)
-        await page.close()
+        await closeAll()
       }
     }
     // accessibility of screens reached inside the app, as they stand once opened
@@ -664,11 +643,10 @@ async function lighthouseRuns(env, runs) {
       })
       out[name] = [scores(flow.lhr)]
       keepFailing(name, flow.lhr)
-      await page.close()
+      await closeAll()
     }
   } finally {
-    await browser.disconnect()
-    await chrome.close()
+    await closeAll()
   }
   return out
 }
@@ -749,7 +727,7 @@ export async function runBrowserBench({ runs = 7, lighthouseRuns = 5, only, buil
     }
     if (want('lighthouse')) {
       process.stderr.write('  lighthouse…\n')
-      const lh = await lighthouseRuns(env, lighthouseRuns)
+      const lh = await lighthouseScores(env, lighthouseRuns)
       notes.lighthouse = lh.failing
       for (const name of ['launch', 'home']) {
         const perf = median(lh[name].map((s) => s.performance))
