@@ -44,7 +44,14 @@ export interface Dialogs {
   confirm(message: string, title: string, buttons: string[]): Promise<number>
   /** Resolves with the index of the chosen item, or -1 for cancel. */
   actionSheet(options: ActionSheetOptions): Promise<number>
-  waiting(title?: string): WaitingHandle
+  waiting(title?: string, opts?: WaitingOptions): WaitingHandle
+}
+
+export interface WaitingOptions {
+  /** false: taps still reach the screen below (default true) */
+  modal?: boolean
+  /** draw the spinner alone, without the dark box behind it */
+  transparent?: boolean
 }
 
 /** 'none' is no connection; null means the platform cannot tell. */

@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import type { ActionSheetOptions, WaitingHandle } from '@/platform'
+import type { ActionSheetOptions, WaitingHandle, WaitingOptions } from '@/platform'
 
 /** The dialogs every screen uses, so that no screen reaches for the platform's widgets itself. */
 export function toast(message: string): void {
@@ -19,6 +19,6 @@ export function actionSheet(options: ActionSheetOptions): Promise<number> {
   return platform().dialogs.actionSheet(options)
 }
 
-export function waiting(title?: string): WaitingHandle {
-  return platform().dialogs.waiting(title)
+export function waiting(title?: string, opts?: WaitingOptions): WaitingHandle {
+  return platform().dialogs.waiting(title, opts)
 }

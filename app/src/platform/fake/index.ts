@@ -5,6 +5,7 @@ import type {
   PaymentResult,
   Platform,
   PlatformName,
+  WaitingOptions,
 } from '../types'
 
 /**
@@ -44,6 +45,8 @@ export interface FakePlatform extends Platform {
   copied: string[]
   waitingOpen: string[]
   waitingLog: string[]
+  /** Each waiting indicator's title and options, in the order they opened. */
+  waitingOpts: Array<{ title: string } & WaitingOptions>
   quitCalls: number
   restarts: number
   installs: string[]
@@ -103,6 +106,7 @@ export function createFakePlatform(apiBase = 'http://api.test/'): FakePlatform {
     copied: [],
     waitingOpen: [],
     waitingLog: [],
+    waitingOpts: [],
     quitCalls: 0,
     restarts: 0,
     installs: [],
@@ -177,7 +181,8 @@ export function createFakePlatform(apiBase = 'http://api.test/'): FakePlatform {
         fake.dialogsShown.push({ kind: 'actionSheet', title: o.title, buttons: [...o.items] })
         return new Promise<number>((resolve) => nextAnswer(resolve))
       },
-      waiting(title = '') {
+      waiting(title = '', opts = {}) {
+        fake.waitingOpts.push({ title, ...opts })
         fake.waitingOpen.push(title)
         fake.waitingLog.push(`open:${title}`)
         let closed = false

@@ -1,4 +1,4 @@
-import type { ActionSheetOptions, Dialogs, WaitingHandle } from '../types'
+import type { ActionSheetOptions, Dialogs, WaitingHandle, WaitingOptions } from '../types'
 
 /**
  * Vant's feedback functions, loaded on first use so that the launch screen does not carry them
@@ -29,11 +29,11 @@ export const webDialogs: Dialogs = {
   actionSheet(options: ActionSheetOptions) {
     return vant().then((v) => v.actionSheet(options))
   },
-  waiting(title = ''): WaitingHandle {
+  waiting(title = '', opts: WaitingOptions = {}): WaitingHandle {
     let closed = false
     let handle: WaitingHandle | null = null
     void vant().then((v) => {
-      if (!closed) handle = v.waiting(title)
+      if (!closed) handle = v.waiting(title, opts)
     })
     return {
       close() {

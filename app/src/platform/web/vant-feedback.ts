@@ -4,7 +4,8 @@ import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant'
-import type { ActionSheetOptions, WaitingHandle } from '../types'
+import type { ActionSheetOptions, WaitingHandle, WaitingOptions } from '../types'
+import './waiting.css'
 
 allowMultipleToast(true)
 
@@ -77,8 +78,13 @@ export function actionSheet(options: ActionSheetOptions): Promise<number> {
   })
 }
 
-export function waiting(title: string): WaitingHandle {
-  const t = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+export function waiting(title: string, opts: WaitingOptions = {}): WaitingHandle {
+  const t = showLoadingToast({
+    message: title,
+    forbidClick: opts.modal !== false,
+    duration: 0,
+    className: opts.transparent ? 'tx-waiting-transparent' : undefined,
+  })
   return {
     close() {
       t.close()

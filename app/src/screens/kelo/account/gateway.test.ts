@@ -54,6 +54,8 @@ describe('account/pay and account/easepay', () => {
     frame.dispatchEvent(new Event('load'))
     await m.settle()
     expect(m.fake.waitingLog).toEqual(['open:', 'close:'])
+    // the spinner lets taps through to the title bar and draws no box of its own
+    expect(m.fake.waitingOpts).toEqual([{ title: '', modal: false, transparent: true }])
     expect(m.fake.waitingOpen).toEqual([])
   })
 })
