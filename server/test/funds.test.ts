@@ -265,14 +265,14 @@ describe('bank cards', () => {
     ['a card number with a space', {}, { card: '6222 0200 0000 0001' }, 2],
     ['a card number of 20 digits', {}, { card: '62220200000000000001' }, 2],
     ['a card number bound already', {}, { card: '6222029999999999' }, 4],
-  ])('adding a card with %s gives its failure code', async (_n, spec, over, want) => {
+  ])('adding a card with %s gives its failure code', async (_n, given, over, want) => {
     const taken = await makeUser(t, { realName: '李四' })
     t.db
       .prepare(
         "INSERT INTO bank_cards (user_id, bank, card_no, holder_name, is_default, created_at) VALUES (?, 'icbc', '6222029999999999', '李四', 1, 0)",
       )
       .run(taken.id)
-    const u = await makeUser(t, { realName: '张三', ...spec })
+    const u = await makeUser(t, { realName: '张三', ...given })
     const r = await t.post(
       '/user/withdraw/add_bank',
       { bank: 'icbc', card: '6222020000000001', ...over },

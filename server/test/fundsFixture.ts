@@ -22,24 +22,24 @@ export interface UserSpec {
 let serial = 0
 
 /** A user with a session, and whatever of money, name and withdrawal password the test needs. */
-export async function makeUser(t: TestServer, spec: UserSpec = {}): Promise<TestUser> {
-  const mobile = spec.mobile ?? `1390000${String(++serial).padStart(4, '0')}`
-  const hash = await hashPassword(spec.password ?? 'abc123', t.config.scryptN)
-  const drawHash = spec.drawPwd ? await hashPassword(spec.drawPwd, t.config.scryptN) : null
+export async function makeUser(t: TestServer, given: UserSpec = {}): Promise<TestUser> {
+  const mobile = given.mobile ?? `1390000${String(++serial).padStart(4, '0')}`
+  const hash = await hashPassword(given.password ?? 'abc123', t.config.scryptN)
+  const drawHash = given.drawPwd ? await hashPassword(given.drawPwd, t.config.scryptN) : null
   const id = Number(
     t.db
       .prepare(
         'INSERT INTO users (mobile, password_hash, real_name, id_card, draw_pwd_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       )
-      .run(mobile, hash, spec.realName ?? null, spec.idCard ?? null, drawHash, t.clock.now())
+      .run(mobile, hash, given.realName ?? null, given.idCard ?? null, drawHash, t.clock.now())
       .lastInsertRowid,
   )
-  if (spec.balanceFen)
+  if (given.balanceFen)
     t.db
       .transaction(() =>
         postFund(t.db, {
           userId: id,
-          amountFen: spec.balanceFen!,
+          amountFen: given.balanceFen!,
           kind: FUND_KIND.grant,
           remark: '测试入金',
           at: t.clock.now(),

@@ -113,7 +113,7 @@ export const ftogetherVerbs: OpsVerb[] = [
         if (!v) throw new Error(`--${k} is required`)
         return v
       }
-      const spec: NewPeriod = {
+      const plan: NewPeriod = {
         name: text('name'),
         openTime: timeArg('open', opt.get('open')),
         operateMinutes: numArg('minutes', opt.get('minutes'), true),
@@ -129,7 +129,7 @@ export const ftogetherVerbs: OpsVerb[] = [
         profitCopiesPriceFen: fenArg('profit-rate', opt.get('profit-rate')),
         lossCopiesPriceFen: fenArg('loss-rate', opt.get('loss-rate')),
       }
-      const id = createPeriod(db, spec, now)
+      const id = createPeriod(db, plan, now)
       return `created\n${describe(db, periodArg(db, String(id)))}`
     },
   },

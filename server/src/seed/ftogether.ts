@@ -134,11 +134,11 @@ export const ftogetherSeed: Seeder = async (db, config, clock) => {
   const withMe = (list: Buy[], mine: Buy | null) => (me && mine ? [...list, mine] : list)
 
   let n = 0
-  const make = (spec: Omit<NewPeriod, 'name' | 'openTime'>, openTime: number) =>
+  const make = (plan: Omit<NewPeriod, 'name' | 'openTime'>, openTime: number) =>
     db.transaction(() =>
       createPeriod(
         db,
-        { ...spec, name: `${spec.species}第${++n}期`, openTime },
+        { ...plan, name: `${plan.species}第${++n}期`, openTime },
         (openTime - DAY) * 1000,
       ),
     )()
