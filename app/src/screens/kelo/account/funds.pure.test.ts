@@ -7,7 +7,7 @@ import {
   prefillAmount,
   transferCheck,
 } from './deposit'
-import { drawMoney, withdrawCheck, type DrawFigures } from './withdrawal'
+import { drawMoney, readCards, withdrawCheck, type DrawFigures } from './withdrawal'
 import { firstPage, fundRow, nextPage, summaryOf } from './fundPager'
 import { COUPON_KINDS, couponRows } from './couponRows'
 import { withdrawFailText } from './fundCodes'
@@ -272,5 +272,17 @@ describe('bank logos', () => {
     const logos = BANKS.map(bankLogo)
     expect(new Set([...logos, card]).size).toBe(16)
     for (const other of ['xyz', '../card', 'ICBC']) expect(bankLogo(other)).toBe(card)
+  })
+})
+
+describe('bound cards', () => {
+  it.each([
+    ['6222 **** **** 1234', '6222 **** **** 1234'],
+    ['6222021234567890', '6222021234567890'],
+    ['NaN', ''],
+    ['<b>1</b>', ''],
+    [123, '123'],
+  ])('card %j shows as %j', (card, shown) => {
+    expect(readCards([{ bankId: 1, card }])[0].card).toBe(shown)
   })
 })
