@@ -1,4 +1,5 @@
 import type { OpsVerb } from './types'
+import { parseArgs } from './args'
 import type { DB } from '../db'
 import { toFen, yuan } from '../domain/ledger'
 import { getSetting, setSetting } from '../domain/settings'
@@ -20,21 +21,6 @@ import {
 import { dateTimeText, minuteText } from '../domain/ftogetherView'
 
 const STATUS = { 1: '合买中', 2: '操盘中', 3: '已结算' } as const
-
-function parseArgs(args: string[]): { pos: string[]; opt: Map<string, string> } {
-  const pos: string[] = []
-  const opt = new Map<string, string>()
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i]
-    if (a.startsWith('--')) {
-      const v = args[i + 1]
-      if (v === undefined) throw new Error(`${a} needs a value`)
-      opt.set(a.slice(2), v)
-      i++
-    } else pos.push(a)
-  }
-  return { pos, opt }
-}
 
 function periodArg(db: DB, v: string | undefined): PeriodRow {
   if (!v || !/^\d{1,12}$/.test(v)) throw new Error('give the period id')

@@ -1,4 +1,5 @@
 import type { OpsVerb } from './types'
+import { parseArgs } from './args'
 import type { DB } from '../db'
 import { toFen, yuan } from '../domain/ledger'
 import { setSetting } from '../domain/settings'
@@ -29,22 +30,6 @@ const STATE_NAMES: Record<number, string> = {
   4: '操盘中',
   5: '开户失败',
   6: '已结算',
-}
-
-/** Positional arguments and `--name value` options. */
-function parseArgs(args: string[]): { pos: string[]; opt: Map<string, string> } {
-  const pos: string[] = []
-  const opt = new Map<string, string>()
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i]
-    if (a.startsWith('--')) {
-      const v = args[i + 1]
-      if (v === undefined) throw new Error(`${a} needs a value`)
-      opt.set(a.slice(2), v)
-      i++
-    } else pos.push(a)
-  }
-  return { pos, opt }
 }
 
 function schemeIdArg(v: string | undefined): number {
