@@ -1,5 +1,5 @@
 import { getFormatDataByLong } from '@/shell/format'
-import { num, objs, str } from '@/shell/read'
+import { num, numText, objs, str } from '@/shell/read'
 import acp01 from '@/assets/coupon/acp_01.svg'
 import acp02 from '@/assets/coupon/acp_02.svg'
 import acp03 from '@/assets/coupon/acp_03.svg'
@@ -61,7 +61,7 @@ export function couponRows(list: unknown): CouponRow[] {
       key,
       id: str(c.id),
       title: kind?.title ?? '',
-      value: kind ? `¥${str(c.money)}${kind.unit}` : '',
+      value: kind ? `¥${numText(c.money, '0')}${kind.unit}` : '',
       picture: kind ? (greyed ? kind.off : kind.on) : '',
       state,
       stateText: STATE_TEXT[state],

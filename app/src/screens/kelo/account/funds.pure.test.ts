@@ -258,6 +258,10 @@ describe('coupon rows by kind and state', () => {
     expect(row.grant).toMatch(/^2016-05-0\d \d\d:\d\d$/)
   })
 
+  it.each([['NaN'], ['Infinity'], [null], [{}]])('a value of %j shows as ¥0元', (money) => {
+    expect(couponRows([{ type: 2, status: 2, money }])[0].value).toBe('¥0元')
+  })
+
   it('shows a discount of 9.5 as ¥9.5折 and skips items that are not records', () => {
     const rows = couponRows([{ type: 3, status: 2, money: 9.5 }, 'junk', null])
     expect(rows.map((r) => r.value)).toEqual(['¥9.5折'])
