@@ -1,25 +1,19 @@
-import { validate_mobile, validate_password } from '@/shell/validate'
-import { codeOf } from '@/shell/read'
+import { validate_password } from '@/shell/validate'
+import { MOBILE_WRONG, mobileCheck } from '../account/checks'
+import { codeText, GENERIC_BUSY, type CodeTable } from '../account/codes'
 
 /**
  * The checks of the login and registration forms, in the order the user meets them, and the
  * tables that turn a refused request into its toast. Each check answers the toast of the first
- * rule that fails, or null when the form may be sent.
+ * rule that fails, or null when the form may be sent. The number check and the code lookup are
+ * the security screens' own.
  */
 
-export const MOBILE_WRONG = '手机号码不正确'
-export const GENERIC_BUSY = '系统繁忙，请稍后再试！'
-
-export type CodeTable = Readonly<Record<number, string>>
+export { GENERIC_BUSY, MOBILE_WRONG, mobileCheck, type CodeTable }
 
 /** The toast for a refused reply: its code's entry, or the screen's fallback. */
 export function codeToast(reply: unknown, table: CodeTable, fallback: string): string {
-  const code = codeOf(reply)
-  return code !== undefined && code in table ? table[code] : fallback
-}
-
-export function mobileCheck(mobile: string): string | null {
-  return mobile.length > 0 && validate_mobile(mobile) ? null : MOBILE_WRONG
+  return codeText(reply, table, fallback) ?? fallback
 }
 
 export function loginCheck(mobile: string, password: string): string | null {
