@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Seeder } from '../seed'
 import type { DB } from '../db'
-import * as demo from './demo'
+import { DEMO_MOBILE } from './demo'
 import { hashPassword } from '../security'
 import { postFund } from '../domain/ledger'
 import {
@@ -23,11 +23,6 @@ const DAY = 24 * HOUR
 
 /** Other buyers, so that sides fill orders and the rankings have several names. */
 const BUYERS = ['13700000101', '13700000102', '13700000103', '13700000104', '13700000105']
-
-function demoMobile(): string {
-  const m = (demo as Record<string, unknown>).DEMO_MOBILE
-  return typeof m === 'string' && m ? m : '13800138000'
-}
 
 const CRUDE: Omit<NewPeriod, 'name' | 'openTime'> = {
   operateMinutes: 30,
@@ -129,7 +124,7 @@ export const ftogetherSeed: Seeder = async (db, config, clock) => {
     add.run(m, hash, (nowS - 40 * DAY) * 1000)
     return idOf(m) as number
   })
-  const me = idOf(demoMobile())
+  const me = idOf(DEMO_MOBILE)
   const [b1, b2, b3, b4, b5] = buyers
   const withMe = (list: Buy[], mine: Buy | null) => (me && mine ? [...list, mine] : list)
 

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Seeder } from '../seed'
 import type { DB } from '../db'
 import type { Config } from '../config'
-import * as demo from './demo'
+import { DEMO_MOBILE } from './demo'
 import { postFund } from '../domain/ledger'
 import {
   CP_CONTRACTS,
@@ -134,11 +134,6 @@ function seedProducts(db: DB): void {
   )
 }
 
-function demoMobile(): string {
-  const m = (demo as Record<string, unknown>).DEMO_MOBILE
-  return typeof m === 'string' && m ? m : '13800138000'
-}
-
 const tradingLogin = () => ({
   account: `8${String(randomInt(0, 10_000_000)).padStart(7, '0')}`,
   password: String(randomInt(0, 1_000_000)).padStart(6, '0'),
@@ -212,7 +207,7 @@ function seedDemo(db: DB, config: Config, userId: number, now: number): number {
 
 export const ftradeSeed: Seeder = (db, config, clock) => {
   db.transaction(() => seedProducts(db)).immediate()
-  const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(demoMobile()) as
+  const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as
     { id: number } | undefined
   if (!user) return []
   const n = seedDemo(db, config, user.id, clock.now())
