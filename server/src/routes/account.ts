@@ -3,7 +3,7 @@ import type { Deps } from '../deps'
 import type { DB } from '../db'
 import { BAD_INPUT_CODE, type Envelope, fail, ok } from '../envelope'
 import { endSessions } from '../session'
-import { hashPassword } from '../security'
+import { hashOrLog } from './passwordHash'
 import { checkSmsCode, issueSmsCode, type SmsCheck } from '../domain/sms'
 import {
   findUserByMobile,
@@ -64,13 +64,8 @@ export const accountRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
       const check = checkSmsCode(deps, user.mobile, 2, code)
       if (check === 'wrong') return fail(5, '验证码错误或为空')
       if (check === 'expired') return fail(4, '验证码失效')
-      let hash: string
-      try {
-        hash = await hashPassword(password, config.scryptN)
-      } catch (err) {
-        req.log.error({ err: { message: (err as Error).message } }, 'password hash failed')
-        return fail(2, '重置失败')
-      }
+      const hash = await hashOrLog(req.log, password, config.scryptN)
+      if (hash === null) return fail(2, '重置失败')
       db.transaction(() => {
         db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
         // the owner proved the number: a lock from wrong guesses no longer applies

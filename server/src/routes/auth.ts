@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Deps } from '../deps'
 import { BAD_INPUT_CODE, fail, ok, refuse } from '../envelope'
 import { createSession } from '../session'
-import { hashPassword, verifyPassword } from '../security'
+import { verifyPassword } from '../security'
+import { hashOrLog } from './passwordHash'
 import { checkSmsCode, issueSmsCode } from '../domain/sms'
 import {
   findUserByMobile,
@@ -55,13 +56,8 @@ export const authRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
       const check = checkSmsCode(deps, mobile, 1, code)
       if (check === 'wrong') return fail(4, '验证码错误或为空')
       if (check === 'expired') return fail(5, '验证码失效')
-      let hash: string
-      try {
-        hash = await hashPassword(password, config.scryptN)
-      } catch (err) {
-        req.log.error({ err: { message: (err as Error).message } }, 'password hash failed')
-        return fail(2, '注册失败')
-      }
+      const hash = await hashOrLog(req.log, password, config.scryptN)
+      if (hash === null) return fail(2, '注册失败')
       const now = clock.now()
       const session = db
         .transaction(() => {

@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Deps } from '../deps'
 import { type Envelope, fail, ok } from '../envelope'
-import { hashPassword, verifyPassword } from '../security'
+import { verifyPassword } from '../security'
+import { hashOrLog } from './passwordHash'
 import { checkSmsCode } from '../domain/sms'
 import { validPassword } from '../domain/users'
 import { postFund, toFen, yuan } from '../domain/ledger'
@@ -419,13 +420,8 @@ export const fundsRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
         return fail(6, '验证码错误或失效')
       if (await verifyPassword(password, u.password_hash))
         return fail(4, '提款密码不能与登录密码相同')
-      let hash: string
-      try {
-        hash = await hashPassword(password, config.scryptN)
-      } catch (err) {
-        req.log.error({ err: { message: (err as Error).message } }, 'password hash failed')
-        return fail(2, '设置失败')
-      }
+      const hash = await hashOrLog(req.log, password, config.scryptN)
+      if (hash === null) return fail(2, '设置失败')
       db.transaction(() => {
         db.prepare('UPDATE users SET draw_pwd_hash = ? WHERE id = ?').run(hash, u.id)
         db.prepare('DELETE FROM withdraw_pwd_failures WHERE user_id = ?').run(u.id)
