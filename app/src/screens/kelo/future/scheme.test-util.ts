@@ -2,6 +2,7 @@ import { defineComponent, h } from 'vue'
 import { open, screens, type ScreenExtras, type ScreenName } from '@/screens/registry'
 import type { FakePlatform, InTurn, Scripted } from '@/platform/fake'
 import { mountScreen, type Mounted } from '../../../../test/harness'
+import { loggedIn } from './stubs.test-util'
 
 /**
  * Plain stand-ins for the screens these tests open but do not look into, so that opening them
@@ -21,12 +22,7 @@ export function standIn(...names: ScreenName[]): void {
   }
 }
 
-export function loggedIn(fake: FakePlatform): void {
-  fake.storage.setItem('guide', '12')
-  fake.storage.setItem('user_token', 't')
-  fake.storage.setItem('user_secret', 's')
-  fake.storage.setItem('user_mobile', '13800138000')
-}
+export { loggedIn }
 
 export function mountLoggedIn<N extends ScreenName>(
   name: N,
