@@ -3,6 +3,7 @@ import { inTurn } from '@/platform/fake'
 import { nav } from '@/shell/nav'
 import { mountScreen } from '../../../../test/harness'
 import { PROMOTION_NEWS_ID } from './settings'
+import { ok, session } from './test-support'
 
 const period = (id: number, status: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -17,7 +18,6 @@ const period = (id: number, status: number, extra: Record<string, unknown> = {})
   ...extra,
 })
 
-const ok = (data: unknown) => ({ success: true, code: 1, message: '', data })
 const rank = (on = false) =>
   ok({
     isFtogetherActivityTime: on,
@@ -29,11 +29,6 @@ const rank = (on = false) =>
     ],
     profit: [{ mobile: '137****0104', percent: -5.05 }],
   })
-const session = (f: { storage: { setItem(k: string, v: string): void } }) => {
-  f.storage.setItem('user_token', 't')
-  f.storage.setItem('user_secret', 's')
-  f.storage.setItem('user_mobile', '13800138000')
-}
 
 describe('buy/buy', () => {
   it('shows the rows by state, pulls the next page and ends on a short one', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nav } from '@/shell/nav'
 import { mountScreen } from '../../../../test/harness'
+import { ok } from './test-support'
 import type { FakePlatform } from '@/platform/fake'
 
 const charts = vi.hoisted(() => ({ drawn: [] as Record<string, unknown>[] }))
@@ -15,7 +16,6 @@ vi.mock('./chartLoader', () => ({
 }))
 
 const NOW = Date.UTC(2026, 0, 5, 1, 0, 0)
-const ok = (data: unknown) => ({ success: true, code: 1, message: '', data })
 
 const detail = (extra: Record<string, unknown> = {}) => ({
   id: 8,

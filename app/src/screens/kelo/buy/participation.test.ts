@@ -2,13 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { nav } from '@/shell/nav'
 import type { FakePlatform } from '@/platform/fake'
 import { mountScreen } from '../../../../test/harness'
-
-const ok = (data: unknown) => ({ success: true, code: 1, message: '', data })
-const session = (f: FakePlatform) => {
-  f.storage.setItem('user_token', 't')
-  f.storage.setItem('user_secret', 's')
-  f.storage.setItem('user_mobile', '13800138000')
-}
+import { ok, session } from './test-support'
 
 const record = (extra: Record<string, unknown> = {}) => ({
   recordId: 41,
