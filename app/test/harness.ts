@@ -68,15 +68,20 @@ export async function mountScreen<N extends ScreenName>(
       await new Promise((r) => realSetTimeout(r, 0))
     }
   }
-  await settle()
-  // The first import of a screen's chunk can take longer than a few turns: wait until it shows.
-  const topId = nav.current()?.id
-  for (let waited = 0; name !== 'main' && waited < 5000; waited += 10) {
-    const w = document.querySelector(`[data-window="${cssEscape(topId ?? '')}"]`)
-    if (!w || w.firstElementChild) break
-    await new Promise((r) => realSetTimeout(r, 10))
+  // The first import of a screen's chunk can take longer than a few turns: wait until it shows,
+  // so that no import is still pending when the test (and its environment) ends.
+  const settleTop = async () => {
+    await settle()
+    const topId = nav.current()?.id
+    if (!topId || topId === 'main') return
+    for (let waited = 0; waited < 5000; waited += 10) {
+      const w = document.querySelector(`[data-window="${cssEscape(topId)}"]`)
+      if (!w || w.firstElementChild) break
+      await new Promise((r) => realSetTimeout(r, 10))
+    }
+    await settle()
   }
-  if (name !== 'main') await settle()
+  await settleTop()
 
   const el = (wid?: string): HTMLElement => {
     const target = wid ?? nav.current()?.id
@@ -103,7 +108,7 @@ export async function mountScreen<N extends ScreenName>(
         all.find((e) => match(e.getAttribute('aria-label') ?? ''))
       if (!target) throw new Error(`nothing to tap: ${String(label)} in\n${root.textContent}`)
       target.click()
-      await settle()
+      await settleTop()
     },
     async type(placeholder, value, wid) {
       // A field without a placeholder is found by its accessible name instead.
