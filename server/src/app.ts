@@ -1,11 +1,14 @@
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { existsSync } from 'node:fs'
+import { existsSync, type Stats } from 'node:fs'
+import type { ServerResponse } from 'node:http'
+import type { Readable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import type { Deps } from './deps'
 import { authenticate } from './session'
 import { BAD_INPUT_CODE, BUSY, NOT_LOGGED_IN, Refusal, fail } from './envelope'
 import { routePlugins } from './routes'
+import { CompressedFiles, chooseEncoding, isCompressible } from './compress'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -133,18 +136,44 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
     { prefix: '/api' },
   )
 
-  if (deps.config.appDir && existsSync(deps.config.appDir)) {
-    await app.register(fastifyStatic, {
-      root: deps.config.appDir,
-      prefix: '/',
-      cacheControl: false,
-      setHeaders: (res, path) => {
-        if (/[\\/]assets[\\/]/.test(path))
-          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
-        else res.setHeader('Cache-Control', 'no-cache')
-        if (path.endsWith('.html')) res.setHeader('Content-Security-Policy', CSP)
-        res.setHeader('X-Content-Type-Options', 'nosniff')
-      },
+  const appDir = deps.config.appDir
+  if (appDir && existsSync(appDir)) {
+    // The app's scripts and styles go out compressed (brotli, else gzip), each file compressed
+    // once and kept: uncompressed, the first load is several times larger.
+    const compressed = new CompressedFiles()
+    const served = new WeakMap<ServerResponse, { path: string; stat: Stats }>()
+    void compressed.warm(appDir)
+    await app.register(async (site) => {
+      site.addHook('onSend', async (req, reply, payload) => {
+        const file = served.get(reply.raw)
+        if (!file || !isCompressible(file.path, file.stat.size)) return payload
+        reply.header('Vary', 'Accept-Encoding')
+        // Partial and not-modified replies stay as they are.
+        if (reply.statusCode !== 200 || req.headers.range !== undefined) return payload
+        const encoding = chooseEncoding(req.headers['accept-encoding'])
+        if (!encoding) return payload
+        const variants = await compressed.get(file.path, file.stat.mtimeMs, file.stat.size)
+        if (!variants) return payload
+        ;(payload as Readable | null)?.destroy?.()
+        const body = variants[encoding]
+        reply.removeHeader('Accept-Ranges')
+        reply.header('Content-Encoding', encoding)
+        reply.header('Content-Length', body.length)
+        return body
+      })
+      await site.register(fastifyStatic, {
+        root: appDir,
+        prefix: '/',
+        cacheControl: false,
+        setHeaders: (res, path, stat) => {
+          served.set(res, { path, stat })
+          if (/[\\/]assets[\\/]/.test(path))
+            res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+          else res.setHeader('Cache-Control', 'no-cache')
+          if (path.endsWith('.html')) res.setHeader('Content-Security-Policy', CSP)
+          res.setHeader('X-Content-Type-Options', 'nosniff')
+        },
+      })
     })
   }
   return app

@@ -2,9 +2,11 @@ import { describe, it, expect, beforeAll } from 'vitest'
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { buildTestServer, type TestServer } from './helper'
 
 let t: TestServer
+const BIG_JS = Array.from({ length: 400 }, (_, i) => `export const v${i} = ${i} * 2\n`).join('')
 beforeAll(async () => {
   const appDir = mkdtempSync(join(tmpdir(), 'tarnix-app-'))
   mkdirSync(join(appDir, 'assets'))
@@ -13,6 +15,7 @@ beforeAll(async () => {
     '<!doctype html><html><head><script type="module" src="/assets/index-3f9a1c.js"></script></head><body></body></html>',
   )
   writeFileSync(join(appDir, 'assets/index-3f9a1c.js'), 'console.log(1)')
+  writeFileSync(join(appDir, 'assets/big-7c1d.js'), BIG_JS)
   writeFileSync(join(appDir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
   t = await buildTestServer({ appDir })
 })
@@ -50,6 +53,41 @@ describe('the app', () => {
     const res = await get('/favicon.svg')
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe('no-cache')
+  })
+
+  it.each([
+    ['br', 'gzip, deflate, br', brotliDecompressSync],
+    ['gzip', 'gzip, deflate', gunzipSync],
+  ] as const)(
+    'sends a script compressed with %s when the browser takes it',
+    async (enc, accept, decode) => {
+      const res = await t.app.inject({
+        method: 'GET',
+        url: '/assets/big-7c1d.js',
+        headers: { 'accept-encoding': accept },
+      })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe(enc)
+      expect(res.headers.vary).toContain('Accept-Encoding')
+      expect(res.headers['content-type']).toMatch(/javascript/)
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+      expect(res.rawPayload.length).toBeLessThan(BIG_JS.length / 3)
+      expect(decode(res.rawPayload).toString()).toBe(BIG_JS)
+    },
+  )
+
+  it.each([
+    ['no Accept-Encoding', {}],
+    ['an encoding it cannot make', { 'accept-encoding': 'deflate' }],
+    ['a refused brotli and gzip', { 'accept-encoding': 'br;q=0, gzip;q=0' }],
+    ['a range', { 'accept-encoding': 'br', range: 'bytes=0-99' }],
+  ])('sends the file as it is for %s', async (_name, headers) => {
+    const res = await t.app.inject({ method: 'GET', url: '/assets/big-7c1d.js', headers })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(BIG_JS.startsWith(res.body)).toBe(true)
+    expect(res.body.length).toBe(headers.range ? 100 : BIG_JS.length)
   })
 
   it('answers a missing file with 404 and no path outside the app folder', async () => {
