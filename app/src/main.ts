@@ -1,7 +1,6 @@
 import { boot } from './boot'
 import { createWebPlatform } from '@/platform/web'
 import { preloadDialogs } from '@/platform/web/dialogs'
-import { registerServiceWorker } from '@/platform/web/install'
 import { nav } from '@/shell/nav'
 import './styles/base.css'
 
@@ -21,7 +20,15 @@ setTimeout(preloadDialogs, 300)
 // The service worker (offline start, installed updates) comes once the first screen is up, so
 // that its downloads never hold the launch screen back.
 if (import.meta.env.PROD) {
-  const register = () => setTimeout(() => void registerServiceWorker(), 1000)
+  const register = () =>
+    setTimeout(
+      () =>
+        void import('@/platform/web/install').then(
+          (m) => m.registerServiceWorker(),
+          () => null,
+        ),
+      1000,
+    )
   if (document.readyState === 'complete') register()
   else window.addEventListener('load', register, { once: true })
 }

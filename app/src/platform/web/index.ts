@@ -1,6 +1,8 @@
 import type { ConnectionType, Platform, PlatformName } from '../types'
 import { webDialogs } from './dialogs'
-import { downloadPackage, installPackage } from './install'
+
+/** The updater is its own chunk: only a run that finds a new version needs it. */
+const installer = () => import('./install')
 
 function connectionType(): ConnectionType {
   if (typeof navigator === 'undefined') return null
@@ -67,11 +69,15 @@ export function createWebPlatform(): Platform {
       version: () => localStorage.getItem(INSTALLED_VERSION_KEY) || __APP_VERSION__,
       // The package is checked against the key this build carries, then served by the service worker.
       install: (file) =>
-        installPackage(file, {
-          publicKey: __TARNIX_SETTINGS__.package_public_key,
-          onInstalled: (version) => localStorage.setItem(INSTALLED_VERSION_KEY, version),
-          restart: () => location.reload(),
-        }),
+        installer().then(
+          (m) =>
+            m.installPackage(file, {
+              publicKey: __TARNIX_SETTINGS__.package_public_key,
+              onInstalled: (version) => localStorage.setItem(INSTALLED_VERSION_KEY, version),
+              restart: () => location.reload(),
+            }),
+          () => false,
+        ),
       restart: () => location.reload(),
       quit() {
         window.close()
@@ -87,7 +93,11 @@ export function createWebPlatform(): Platform {
     },
     downloader: {
       // Kept in Cache Storage, with the package's signature beside it.
-      download: (url, folder) => downloadPackage(url, folder),
+      download: (url, folder) =>
+        installer().then(
+          (m) => m.downloadPackage(url, folder),
+          () => ({ status: 0, file: '' }),
+        ),
     },
     dialer: {
       dial(number) {
