@@ -30,6 +30,34 @@ function vantIconsOffline(): Plugin {
 }
 
 /**
+ * Vant's icon font sits inside its stylesheet as a 34 kB data URL, which every page using a
+ * toast or dialog downloads and parses though the app draws its own icons. Moved into a file of
+ * its own, the browser fetches it only when an icon is actually shown.
+ */
+function vantIconFontFile(): Plugin {
+  return {
+    name: 'tarnix-vant-icon-font-file',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/].*icon[\\/]index\.css/.test(id)) return null
+      const out = code.replace(
+        /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/,
+        (_m, b64: string) => {
+          const ref = this.emitFile({
+            type: 'asset',
+            name: 'vant-icon.woff2',
+            source: Buffer.from(b64, 'base64'),
+          })
+          return `url(__VITE_ASSET__${ref}__)`
+        },
+      )
+      return out === code ? null : { code: out, map: null }
+    },
+  }
+}
+
+/**
  * The launch screen is a chunk of its own, which the entry asks for only once it runs: one more
  * round trip before the first request. The page names it (with its styles and the chunks it
  * imports) so that the browser fetches it alongside the entry.
@@ -81,7 +109,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   // tarnixUpdate: the package signing key and the service worker's offline list (build only).
-  plugins: [vue(), tarnixUpdate(), vantIconsOffline(), preloadLaunchScreen()],
+  plugins: [vue(), tarnixUpdate(), vantIconsOffline(), vantIconFontFile(), preloadLaunchScreen()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./app/src', import.meta.url)),
