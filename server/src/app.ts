@@ -1,7 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync, type Stats } from 'node:fs'
-import type { ServerResponse } from 'node:http'
 import type { Readable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import type { Deps } from './deps'
@@ -141,7 +140,7 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
     // The app's scripts and styles go out compressed (brotli, else gzip), each file compressed
     // once and kept: uncompressed, the first load is several times larger.
     const compressed = new CompressedFiles()
-    const served = new WeakMap<ServerResponse, { path: string; stat: Stats }>()
+    const served = new WeakMap<object, { path: string; stat: Stats }>()
     void compressed.warm(appDir)
     await app.register(async (site) => {
       site.addHook('onSend', async (req, reply, payload) => {

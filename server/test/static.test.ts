@@ -87,7 +87,7 @@ describe('the app', () => {
     const res = await t.app.inject({ method: 'GET', url: '/assets/big-7c1d.js', headers })
     expect(res.headers['content-encoding']).toBeUndefined()
     expect(BIG_JS.startsWith(res.body)).toBe(true)
-    expect(res.body.length).toBe(headers.range ? 100 : BIG_JS.length)
+    expect(res.body.length).toBe('range' in headers ? 100 : BIG_JS.length)
   })
 
   it('answers a missing file with 404 and no path outside the app folder', async () => {
