@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { isReadIn, withRead, mergeFresh, pageOf, parseNews } from './newsCache'
+import { isReadIn, withRead, mergeFresh, pageOf, parseNews, readSet } from './newsCache'
 
 const items = (...ids: (number | string)[]) => ids.map((nid) => ({ nid, title: `t${nid}` }))
 const text = (...ids: (number | string)[]) => JSON.stringify(items(...ids))
@@ -15,6 +15,8 @@ describe('read marks', () => {
     ['5', '5', true],
   ])('readed %j: %s read is %s', (readed, nid, expected) => {
     expect(isReadIn(readed, nid)).toBe(expected)
+    // the list checks a whole page against one reading of the marks: it must agree
+    expect(readSet(readed).has(nid)).toBe(expected)
   })
 
   it.each([

@@ -40,8 +40,13 @@ export function withRead(readed: string | undefined, nid: string): string {
   return isReadIn(readed, nid) ? (readed as string) : `${readed},${nid}`
 }
 
+/** The ids marked read, for checking many items against one reading of the marks. */
+export function readSet(readed: string | undefined): Set<string> {
+  return new Set(isnull(readed) ? [] : (readed as string).split(','))
+}
+
 export function anyUnread(items: NewsItem[], readed: string | undefined): boolean {
-  const read = new Set(isnull(readed) ? [] : (readed as string).split(','))
+  const read = readSet(readed)
   return items.some((it) => !read.has(nidOf(it)))
 }
 
