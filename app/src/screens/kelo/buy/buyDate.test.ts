@@ -6,12 +6,13 @@ import type { FakePlatform } from '@/platform/fake'
 
 const charts = vi.hoisted(() => ({ drawn: [] as Record<string, unknown>[] }))
 vi.mock('./chartLoader', () => ({
+  chartsNow: () => undefined,
   loadCharts: () =>
     Promise.resolve({
-      draw: (_el: HTMLElement, option: Record<string, unknown>) => {
-        charts.drawn.push(option)
-        return { update: () => undefined, dispose: () => undefined }
-      },
+      chart: () => ({
+        update: (option: Record<string, unknown>) => charts.drawn.push(option),
+        dispose: () => undefined,
+      }),
     }),
 }))
 

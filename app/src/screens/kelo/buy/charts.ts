@@ -11,33 +11,105 @@ import type { LineOption, RingOption } from './chartOptions'
 use([PieChart, LineChart, GridComponent, LegendComponent, TitleComponent, SVGRenderer])
 
 export interface Drawn {
+  /** Draw `option` in place of whatever was drawn before. */
   update(option: RingOption | LineOption): void
-  dispose(): void
+  /** Hand the chart back; `reuse` keeps its instance for the next screen that asks for it. */
+  dispose(reuse?: boolean): void
 }
 
-/** Draw into `el`; a chart resizes with its box and is cleared before each new option. */
-export function draw(el: HTMLElement, option: RingOption | LineOption): Drawn {
-  const chart: ECharts = init(el, undefined, {
-    renderer: 'svg',
-    width: el.clientWidth || undefined,
-    height: el.clientHeight || undefined,
-  })
-  chart.setOption(option)
+interface Spare {
+  host: HTMLDivElement
+  chart: ECharts
+  timer: ReturnType<typeof setTimeout>
+}
+
+/**
+ * Instances handed back by a screen being reloaded, by role. A reloaded screen is mounted again
+ * at once and takes them over instead of building new ones; unclaimed ones go soon after.
+ */
+const spares = new Map<string, Spare>()
+const SPARE_MS = 500
+
+function sizeOf(el: HTMLElement): { width?: number; height?: number } {
+  return { width: el.clientWidth || undefined, height: el.clientHeight || undefined }
+}
+
+let textWarmed = false
+
+/**
+ * The first measuring of Chinese text in a font makes the browser look for its glyphs, which
+ * costs more than a chart's whole drawing: done once while the charts wait for their data.
+ */
+function warmText(): void {
+  if (textWarmed) return
+  textWarmed = true
+  const ctx = document.createElement('canvas').getContext('2d')
+  if (!ctx) return
+  for (const font of ['12px sans-serif', 'bolder 14px sans-serif', 'bold 14px sans-serif']) {
+    ctx.font = font
+    ctx.measureText('操盘详情：看涨看跌行情线+-0123456789.点')
+  }
+}
+
+/**
+ * A chart in `el`, with nothing drawn yet: building the instance is the costly part, so a screen
+ * builds its charts before their data arrives. It follows the size of its box.
+ */
+export function chart(el: HTMLElement, role: string): Drawn {
+  let host: HTMLDivElement
+  let instance: ECharts
+  const spare = spares.get(role)
+  if (spare) {
+    spares.delete(role)
+    clearTimeout(spare.timer)
+    ;({ host, chart: instance } = spare)
+    el.appendChild(host)
+    const size = sizeOf(el)
+    if (size.width !== instance.getWidth() || size.height !== instance.getHeight())
+      instance.resize(size)
+  } else {
+    host = document.createElement('div')
+    host.style.width = '100%'
+    host.style.height = '100%'
+    el.appendChild(host)
+    instance = init(host, undefined, { renderer: 'svg', ...sizeOf(el) })
+    warmText()
+  }
   const observer =
     typeof ResizeObserver === 'function'
       ? new ResizeObserver(() => {
-          if (el.clientWidth > 0) chart.resize({ width: el.clientWidth, height: el.clientHeight })
+          // the first call only reports the size the chart was built with
+          const w = el.clientWidth
+          const h = el.clientHeight
+          if (w > 0 && (w !== instance.getWidth() || h !== instance.getHeight()))
+            instance.resize({ width: w, height: h })
         })
       : null
   observer?.observe(el)
   return {
     update(next) {
-      chart.clear()
-      chart.setOption(next)
+      instance.setOption(next, { notMerge: true })
     },
-    dispose() {
+    dispose(reuse = false) {
       observer?.disconnect()
-      chart.dispose()
+      host.remove()
+      const old = spares.get(role)
+      if (old) {
+        clearTimeout(old.timer)
+        old.chart.dispose()
+        spares.delete(role)
+      }
+      if (!reuse) {
+        instance.dispose()
+        return
+      }
+      instance.clear()
+      const timer = setTimeout(() => {
+        if (spares.get(role)?.chart !== instance) return
+        spares.delete(role)
+        instance.dispose()
+      }, SPARE_MS)
+      spares.set(role, { host, chart: instance, timer })
     },
   }
 }

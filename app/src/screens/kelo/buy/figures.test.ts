@@ -216,6 +216,11 @@ describe('period detail figures', () => {
 })
 
 describe('chart options', () => {
+  it('draws both charts at once, without animation', () => {
+    expect(ringOption('75.00', '25.00').animation).toBe(false)
+    expect(lineOption({ maxPoint: 1, minPoint: -1 }).animation).toBe(false)
+  })
+
   it('the ring: falling side first, green and red, 80 to 100 per cent, silent', () => {
     const o = ringOption('75.00', '25.00')
     const s = (o.series as Record<string, unknown>[])[0]
