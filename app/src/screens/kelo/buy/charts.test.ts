@@ -29,6 +29,9 @@ describe('charts', () => {
     const second = box()
     const b = chart(second, 'ring')
     expect(second.firstElementChild).toBe(host)
+    // a late reply of the screen that has gone draws nothing into it
+    a.update(lineOption({}))
+    expect(second.textContent).not.toContain('操盘详情：')
     b.update(lineOption({ maxPoint: 1, minPoint: -1, riseData: [0, 1], dropData: [0, -1] }))
     expect(second.textContent).toContain('操盘详情：')
     const series = getInstanceByDom(host as HTMLElement)?.getOption().series as { type: string }[]

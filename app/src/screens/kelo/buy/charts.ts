@@ -86,11 +86,15 @@ export function chart(el: HTMLElement, role: string): Drawn {
         })
       : null
   observer?.observe(el)
+  // a late reply of a screen that has gone must not draw into the instance it handed on
+  let gone = false
   return {
     update(next) {
-      instance.setOption(next, { notMerge: true })
+      if (!gone) instance.setOption(next, { notMerge: true })
     },
     dispose(reuse = false) {
+      if (gone) return
+      gone = true
       observer?.disconnect()
       host.remove()
       const old = spares.get(role)
