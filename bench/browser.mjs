@@ -357,10 +357,14 @@ async function renderRun(env) {
     }, rows)
     await p.throttle(true)
     await pause(p.page, 500)
-    const last = p.page.evaluate((s) => window.__bench.untilCount(s, 10000), rows)
-    await p.page.locator('section[data-window="fundDetail_sub"] .fs-more').click()
-    const tl = await last
-    out.fundLast = tl.painted - (await p.page.evaluate(() => window.__bench.timerAt))
+    // from the pull itself (the loader's delay is skipped): later timers must not move the start
+    out.fundLast = await p.page.evaluate(async (s) => {
+      const start = performance.now()
+      const wait = window.__bench.untilCount(s, 10000)
+      document.querySelector('section[data-window="fundDetail_sub"] .fs-more').click()
+      const t = await wait
+      return t.painted - start
+    }, rows)
     out.fundLastFloor = await p.page.evaluate((sel) => {
       const el = document.querySelector(sel)
       const html = Array.from(el.children)
