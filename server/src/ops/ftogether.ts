@@ -77,6 +77,26 @@ function describe(db: DB, p: PeriodRow): string {
   ].join('\n')
 }
 
+/** The verbs that record the two sides' open or close points: the same arguments and output. */
+function sidePointsVerb(
+  which: 'open' | 'close',
+  verb: string,
+  record: (db: DB, id: number, call: number | null, put: number | null) => void,
+): OpsVerb {
+  return {
+    name: `ftogether:${which}-points`,
+    usage: '<period> <rising point|-> <falling point|->',
+    help: `record the points at which the sides ${verb}`,
+    run: ({ db }, args) => {
+      const p = periodArg(db, args[0])
+      const call = pointArg('rising point', args[1])
+      const put = pointArg('falling point', args[2])
+      record(db, p.id, call, put)
+      return `period ${p.id} ${which} points: rising ${call ?? '-'}, falling ${put ?? '-'}`
+    },
+  }
+}
+
 export const ftogetherVerbs: OpsVerb[] = [
   {
     name: 'ftogether:list',
@@ -132,30 +152,8 @@ export const ftogetherVerbs: OpsVerb[] = [
       ].join('\n')
     },
   },
-  {
-    name: 'ftogether:open-points',
-    usage: '<period> <rising point|-> <falling point|->',
-    help: 'record the points at which the sides opened',
-    run: ({ db }, args) => {
-      const p = periodArg(db, args[0])
-      const call = pointArg('rising point', args[1])
-      const put = pointArg('falling point', args[2])
-      recordOpenPoints(db, p.id, call, put)
-      return `period ${p.id} open points: rising ${call ?? '-'}, falling ${put ?? '-'}`
-    },
-  },
-  {
-    name: 'ftogether:close-points',
-    usage: '<period> <rising point|-> <falling point|->',
-    help: 'record the points at which the sides closed',
-    run: ({ db }, args) => {
-      const p = periodArg(db, args[0])
-      const call = pointArg('rising point', args[1])
-      const put = pointArg('falling point', args[2])
-      recordClosePoints(db, p.id, call, put)
-      return `period ${p.id} close points: rising ${call ?? '-'}, falling ${put ?? '-'}`
-    },
-  },
+  sidePointsVerb('open', 'opened', recordOpenPoints),
+  sidePointsVerb('close', 'closed', recordClosePoints),
   {
     name: 'ftogether:points',
     usage: '<period> [--from "yyyy-MM-dd HH:mm"] <point> [point …]',
