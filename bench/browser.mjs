@@ -32,8 +32,18 @@ function sh(cmd, args, env = {}) {
 }
 
 /** The app and the blank page, built by the same Vite into the folder the bench server serves. */
-export function buildForBench() {
-  sh('npx', ['vite', 'build', '--outDir', APP_DIR, '--emptyOutDir', '--logLevel', 'error'])
+export function buildForBench({ minify = true } = {}) {
+  const extra = minify ? [] : ['--minify', 'false']
+  sh('npx', [
+    'vite',
+    'build',
+    '--outDir',
+    APP_DIR,
+    '--emptyOutDir',
+    '--logLevel',
+    'error',
+    ...extra,
+  ])
   sh('npx', ['vite', 'build', '-c', 'bench/fixtures/blank/vite.config.ts', '--logLevel', 'error'], {
     BLANK_OUT_DIR: join(APP_DIR, BLANK),
   })
@@ -52,7 +62,7 @@ function freePort() {
 }
 
 /** The real server over the bench build, with a fresh database and its demo account. */
-async function startServer() {
+export async function startServer() {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'tarnix-bench-'))
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
@@ -93,7 +103,7 @@ async function startServer() {
 }
 
 /** A session of the demo account, as the login screen would store it. */
-async function login(server) {
+export async function login(server) {
   const res = await fetch(`${server.url}api/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -112,7 +122,7 @@ async function login(server) {
  * A fresh phone-sized page (own storage, cold cache) with the probe installed, the CPU slowed
  * down and the given storage keys in place before the app starts.
  */
-async function phonePage(browser, storage = {}) {
+export async function phonePage(browser, storage = {}) {
   const ctx = await browser.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: 3,
@@ -152,7 +162,7 @@ const median = (xs) => {
 // replies served large
 
 /** Answer `path` with the server's own reply, changed by `edit(reply, params)`. */
-async function serveEdited(page, path, edit) {
+export async function serveEdited(page, path, edit) {
   await page.route(
     (u) => u.pathname.replace(/\/+/g, '/').endsWith(path),
     async (route) => {
@@ -165,7 +175,7 @@ async function serveEdited(page, path, edit) {
 }
 
 /** `n` records made from the samples in turn, each with its own id. */
-function many(samples, n, key = 'id') {
+export function many(samples, n, key = 'id') {
   const out = []
   for (let i = 0; i < n; i++) {
     const s = samples[i % samples.length]
@@ -197,7 +207,7 @@ async function launchRun(env) {
 }
 
 /** Waits for the launch panel's links (and, logged in, the home screen) on a fresh page. */
-async function launched(p, url) {
+export async function launched(p, url) {
   const wired = p.page.waitForEvent('console', {
     predicate: (m) => m.text() === 'bench:wired',
     timeout: 30000,
@@ -281,7 +291,7 @@ async function openRun(env) {
  * Home, the scheme tab, its joint-purchase panel and the link to the periods list. The user is
  * shown without participations, so the panel offers the link.
  */
-async function toPeriods(p, env) {
+export async function toPeriods(p, env) {
   await p.page.route(
     (u) => u.pathname.replace(/\/+/g, '/').endsWith('/user/ftogether_trade/list'),
     (route) =>

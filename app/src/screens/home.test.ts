@@ -85,7 +85,8 @@ describe('home screen', () => {
       ['news/list', ''],
     ])
     // Placeholder banner, no dots, icon unlit until a reply says otherwise.
-    expect(m.el().querySelectorAll('.home-banner .van-swipe-item')).toHaveLength(1)
+    expect(m.el().querySelectorAll('.home-banner img')).toHaveLength(1)
+    expect(m.el().querySelectorAll('.home-banner .van-swipe-item')).toHaveLength(0)
     expect(m.el().querySelectorAll('.home-dot')).toHaveLength(0)
     expect(newsIcon(m).classList.contains('lit')).toBe(false)
   })
@@ -192,9 +193,10 @@ describe('banner', () => {
     ['a refusal', { success: false, code: 5 }],
   ])('%s keeps the placeholder without dots', async (_, reply) => {
     const m = await mountHome({ ...noReplies, 'banner/list': reply })
-    const slides = m.el().querySelectorAll('.home-banner .van-swipe-item')
-    expect(slides).toHaveLength(1)
-    expect(slides[0].querySelector('img')!.getAttribute('alt')).toBe('Tarnix')
+    const pictures = m.el().querySelectorAll('.home-banner img')
+    expect(pictures).toHaveLength(1)
+    expect(pictures[0].getAttribute('alt')).toBe('Tarnix')
+    expect(m.el().querySelectorAll('.home-banner .van-swipe-item')).toHaveLength(0)
     expect(m.el().querySelectorAll('.home-dot')).toHaveLength(0)
     expect(m.fake.toasts).toEqual([])
   })
