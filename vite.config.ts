@@ -105,11 +105,50 @@ function preloadLaunchScreen(): Plugin {
   }
 }
 
+/**
+ * The chart code (by far the largest chunk) is fetched once the first screen has settled, but
+ * not run: evaluating it is a long task that would hold up whatever the user taps meanwhile. The
+ * page names its files, and the launch screen asks the browser to prefetch them when idle.
+ */
+function namePrefetchedCharts(): Plugin {
+  return {
+    name: 'tarnix-name-prefetched-charts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return []
+        const charts = Object.values(bundle).find(
+          (c) =>
+            c.type === 'chunk' &&
+            /[\\/]src[\\/]screens[\\/]kelo[\\/]buy[\\/]charts\.ts$/.test(c.facadeModuleId ?? ''),
+        )
+        if (!charts) return []
+        return [
+          {
+            tag: 'meta',
+            attrs: { name: 'tarnix-prefetch', content: `./${charts.fileName}` },
+            injectTo: 'head',
+          },
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig({
   root: 'app',
   base: './',
   // tarnixUpdate: the package signing key and the service worker's offline list (build only).
-  plugins: [vue(), tarnixUpdate(), vantIconsOffline(), vantIconFontFile(), preloadLaunchScreen()],
+  plugins: [
+    vue(),
+    tarnixUpdate(),
+    vantIconsOffline(),
+    vantIconFontFile(),
+    preloadLaunchScreen(),
+    namePrefetchedCharts(),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./app/src', import.meta.url)),

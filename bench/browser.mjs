@@ -1,6 +1,7 @@
 // The browser benchmarks: the built app in Chromium at 390×844 with the CPU slowed down 4×,
 // each figure the median of several runs and shown beside a baseline measured in the same run.
-// `node bench/browser.mjs [--runs 7] [--lighthouse-runs 5] [--only launch,open,…] [--json file]`
+// `node bench/browser.mjs [--runs 7] [--lighthouse-runs 5] [--only launch,open,…]
+// [--lists schemes,fund,news,periods] [--json file]`
 // (also part of `npm run bench`). The app is built into dist/bench/ first; the server runs on a
 // free port with a temporary database.
 import { spawn, spawnSync } from 'node:child_process'
@@ -307,10 +308,13 @@ export async function toPeriods(p, env) {
   await p.page.locator('section[data-window="ftogether"] .period-row').first().waitFor()
 }
 
+/** The lists of the render figures; `--lists` picks some of them. */
+const RENDERED_LISTS = ['schemes', 'fund', 'news', 'periods']
+
 async function renderRun(env) {
   const out = {}
   // the scheme list with 500 schemes
-  {
+  if (env.lists.includes('schemes')) {
     const p = await phonePage(env.browser, { guide: '12', ...env.session })
     await serveEdited(p.page, '/user/ftrade/list', (r) => {
       r.data.tradeList = many(r.data.tradeList, 500)
@@ -332,7 +336,7 @@ async function renderRun(env) {
     await p.close()
   }
   // the fund details with 10 000 records: the first page, and the last after 999 pulls
-  {
+  if (env.lists.includes('fund')) {
     const p = await phonePage(env.browser, { guide: '12', ...env.session })
     await serveEdited(p.page, '/user/fund/list', (r) => {
       r.data.fundList = many(r.data.fundList, 10000, null)
@@ -367,13 +371,14 @@ async function renderRun(env) {
     }, rows)
     await p.throttle(true)
     await pause(p.page, 500)
-    // from the pull itself (the loader's delay is skipped): later timers must not move the start
+    // from the end of the loader's delay, when the page's own drawing begins: the loader's
+    // "正在加载..." is drawn during that delay (skipped here), and is not the page's rendering
     out.fundLast = await p.page.evaluate(async (s) => {
       const start = performance.now()
       const wait = window.__bench.untilCount(s, 10000)
       document.querySelector('section[data-window="fundDetail_sub"] .fs-more').click()
       const t = await wait
-      return t.painted - start
+      return t.painted - window.__bench.timerAfter(start)
     }, rows)
     out.fundLastFloor = await p.page.evaluate((sel) => {
       const el = document.querySelector(sel)
@@ -386,7 +391,7 @@ async function renderRun(env) {
     await p.close()
   }
   // the news list from a device cache of 1 000 items
-  {
+  if (env.lists.includes('news')) {
     const p = await phonePage(env.browser, { guide: '12' })
     let items = null
     await serveEdited(p.page, 'news/list', (r) => {
@@ -401,10 +406,17 @@ async function renderRun(env) {
     await p.page.waitForFunction(() => (localStorage.getItem('news_data') ?? '').length > 100000)
     await pause(p.page, 500)
     const rows = 'section[data-window="news/newslist"] .news-row'
+    // from the end of the list's own delay before its first page (the last delay that ends
+    // before the rows are there), when the page's drawing begins
     const done = p.page.evaluate((s) => window.__bench.untilCount(s, 10), rows)
     await home.getByLabel('新闻中心').click()
     const t = await done
-    out.news = t.painted - (await p.page.evaluate(() => window.__bench.timerAt))
+    out.news =
+      t.painted -
+      (await p.page.evaluate(
+        (found) => window.__bench.timerEnds.filter((x) => x <= found).pop() ?? NaN,
+        t.found,
+      ))
     out.newsFloor = await p.page.evaluate((sel) => {
       const el = document.querySelector(sel)
       const html = Array.from(el.querySelectorAll('.news-row'))
@@ -415,7 +427,7 @@ async function renderRun(env) {
     await p.close()
   }
   // the periods list: its 20th page, with 19 pages shown
-  {
+  if (env.lists.includes('periods')) {
     const p = await phonePage(env.browser, { guide: '12', ...env.session })
     let sample = null
     await serveEdited(p.page, '/ftogether_trade/list', (r, params) => {
@@ -705,7 +717,13 @@ async function repeat(n, fn, env, label) {
 }
 
 /** Every browser figure, as table rows. `only` names groups: launch, lighthouse, open, render, charts, memory. */
-export async function runBrowserBench({ runs = 7, lighthouseRuns = 5, only, build = true } = {}) {
+export async function runBrowserBench({
+  runs = 7,
+  lighthouseRuns = 5,
+  only,
+  lists = RENDERED_LISTS,
+  build = true,
+} = {}) {
   const want = (g) => !only || only.includes(g)
   if (build) buildForBench()
   const server = await startServer()
@@ -725,7 +743,7 @@ export async function runBrowserBench({ runs = 7, lighthouseRuns = 5, only, buil
     readFileSync(join(root, 'node_modules/lighthouse/package.json'), 'utf8'),
   ).version
   try {
-    const env = { browser, server, session: await login(server) }
+    const env = { browser, server, session: await login(server), lists }
     if (want('launch')) {
       const r = await repeat(runs, launchRun, env, 'launch')
       const app = collect(r, 'app')
@@ -787,6 +805,7 @@ export async function runBrowserBench({ runs = 7, lighthouseRuns = 5, only, buil
         ['news', 'news list, 1 000 cached items'],
         ['periods', 'periods list, 20th page'],
       ]) {
+        if (!r.some((x) => key in x)) continue
         const fig = collect(r, key)
         const floor = collect(r, `${key}Floor`)
         rows.push(
@@ -855,6 +874,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     runs: Number(arg('runs', 7)),
     lighthouseRuns: Number(arg('lighthouse-runs', 5)),
     only: only ? only.split(',') : undefined,
+    lists: arg('lists', RENDERED_LISTS.join(',')).split(','),
   })
   process.stdout.write(formatTable(result.rows) + '\n')
   if (result.notes.lighthouse) {

@@ -1,9 +1,19 @@
 // Where the time of one benchmark step goes: the same page as the browser benchmarks (390×844,
 // CPU slowed 4×), a V8 CPU profile taken around the step, printed as self time by function and
-// by file. `node bench/profile.mjs launch|home|detail|period [--top 30] [--tree ms] [--no-build]`; the app
-// is built unminified, so that the functions keep their names (the figures move a little).
+// by file, and with --tree as a call tree:
+// `node bench/profile.mjs launch|home|detail|news|period [--top 30] [--tree ms] [--no-build]`.
+// The app is built unminified, so that the functions keep their names (the figures move a little).
 import { chromium } from 'playwright-core'
-import { buildForBench, launched, login, phonePage, startServer, toPeriods } from './browser.mjs'
+import {
+  buildForBench,
+  launched,
+  login,
+  many,
+  phonePage,
+  serveEdited,
+  startServer,
+  toPeriods,
+} from './browser.mjs'
 
 const CHROME = process.env.CHROME_PATH || process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const arg = (name, fallback) => {
@@ -52,6 +62,28 @@ const STEPS = {
         n,
       )
       await p.page.locator('section[data-window="scheme"] .sc-card').nth(1).click()
+      await shown
+    },
+  },
+  news: {
+    storage: () => ({ guide: '12' }),
+    before: async (p, env) => {
+      let items = null
+      await serveEdited(p.page, 'news/list', (r) => {
+        items ??= many(r.data, 1000, 'nid')
+        r.data = items
+        return r
+      })
+      await launched(p, env.server.url)
+      await p.page.locator('#visit').click()
+      await p.page.locator('section[data-window="home"]').getByLabel('新闻中心').waitFor()
+      await p.page.waitForFunction(() => (localStorage.getItem('news_data') ?? '').length > 1e5)
+      await p.page.waitForTimeout(1500)
+    },
+    run: async (p) => {
+      const rows = 'section[data-window="news/newslist"] .news-row'
+      const shown = p.page.evaluate((s) => window.__bench.untilCount(s, 10), rows)
+      await p.page.locator('section[data-window="home"]').getByLabel('新闻中心').click()
       await shown
     },
   },

@@ -3,6 +3,8 @@
 // - `__bench.fast`: the app's deliberate UI delays (300, 1000 and 1500 ms: loaders, the news
 //   list's first load) run at once while a list is filled up to the measured step;
 // - `__bench.timerAt`: when the last of those delays ended, i.e. when its work began;
+//   `__bench.timerAfter(t)`: when the first of them to end after `t` did (a later one, such as a
+//   loader of another list, cannot move it);
 // - `__bench.tapAt`: the time stamp of the last click;
 // - `__bench.until(test)`: resolves, once `test()` holds, with the time the DOM first satisfied
 //   it and the time the next frame was painted (a task queued from the frame's callback runs
@@ -14,6 +16,10 @@
   const bench = {
     fast: false,
     timerAt: 0,
+    timerEnds: [],
+    timerAfter(t) {
+      return bench.timerEnds.find((x) => x >= t) ?? NaN
+    },
     tapAt: 0,
     painted() {
       return new Promise((resolve) =>
@@ -119,6 +125,7 @@
     if (typeof fn === 'function' && uiDelays.has(ms)) {
       const run = () => {
         bench.timerAt = performance.now()
+        bench.timerEnds.push(bench.timerAt)
         fn(...args)
       }
       return realSetTimeout(run, bench.fast ? 0 : ms)
