@@ -308,6 +308,27 @@ export async function toPeriods(p, env) {
   await p.page.locator('section[data-window="ftogether"] .period-row').first().waitFor()
 }
 
+/**
+ * The floor of a list's first drawing: `html` written on a fresh page brought by `reach` to the
+ * same screen, whose list is still waiting (the reply from `held`, if named, never comes). On the
+ * page the app has just drawn, the floor would find the glyphs of its text already looked up and
+ * shaped, which on a first drawing of Chinese text is most of the cost (two to three times).
+ */
+async function firstDrawFloor(env, { storage, held, reach, selector, html }) {
+  const p = await phonePage(env.browser, storage)
+  if (held)
+    await p.page.route(
+      (u) => u.pathname.replace(/\/+/g, '/').endsWith(held),
+      () => undefined,
+    )
+  await reach(p)
+  await p.page.locator(selector).first().waitFor({ state: 'attached' })
+  await pause(p.page, 500)
+  const t = await p.page.evaluate(([sel, h]) => window.__bench.floor(sel, h), [selector, html])
+  await p.close()
+  return t
+}
+
 /** The lists of the render figures; `--lists` picks some of them. */
 const RENDERED_LISTS = ['schemes', 'fund', 'news', 'periods']
 
@@ -329,11 +350,20 @@ async function renderRun(env) {
     const t = await done
     out.schemes =
       t.painted - (await p.page.evaluate(() => window.__bench.replyEnd('/user/ftrade/list')))
-    out.schemesFloor = await p.page.evaluate(() => {
-      const sel = 'section[data-window="scheme"] .sc-list'
-      return window.__bench.floor(sel, document.querySelector(sel).innerHTML)
-    })
+    const list = 'section[data-window="scheme"] .sc-list'
+    const html = await p.page.evaluate((sel) => document.querySelector(sel).innerHTML, list)
     await p.close()
+    out.schemesFloor = await firstDrawFloor(env, {
+      storage: { guide: '12', ...env.session },
+      held: '/user/ftrade/list',
+      reach: async (f) => {
+        await launched(f, env.server.url)
+        await pause(f.page, 500)
+        await f.page.locator('section[data-window="home"] #scheme').click()
+      },
+      selector: list,
+      html,
+    })
   }
   // the fund details with 10 000 records: the first page, and the last after 999 pulls
   if (env.lists.includes('fund')) {
@@ -353,10 +383,7 @@ async function renderRun(env) {
     out.fundFirst =
       t.painted - (await p.page.evaluate(() => window.__bench.replyEnd('/user/fund/list')))
     const list = 'section[data-window="fundDetail_sub"] .fs-list'
-    out.fundFirstFloor = await p.page.evaluate(
-      (sel) => window.__bench.floor(sel, document.querySelector(sel).innerHTML),
-      list,
-    )
+    const firstHtml = await p.page.evaluate((sel) => document.querySelector(sel).innerHTML, list)
     // fill up to 9 990 rows at full speed, with the loader's delay skipped
     await p.throttle(false)
     await p.page.evaluate(async (rowsSel) => {
@@ -389,6 +416,20 @@ async function renderRun(env) {
       return window.__bench.floor(sel, html, el.children.length - 10)
     }, list)
     await p.close()
+    out.fundFirstFloor = await firstDrawFloor(env, {
+      storage: { guide: '12', ...env.session },
+      held: '/user/fund/list',
+      reach: async (f) => {
+        await launched(f, env.server.url)
+        await f.page.locator('section[data-window="home"] #account').click()
+        const account = f.page.locator('section[data-window="account"]')
+        await account.getByText('资金明细').waitFor()
+        await pause(f.page, 500)
+        await account.getByText('资金明细').click()
+      },
+      selector: list,
+      html: firstHtml,
+    })
   }
   // the news list from a device cache of 1 000 items
   if (env.lists.includes('news')) {
@@ -417,14 +458,30 @@ async function renderRun(env) {
         (found) => window.__bench.timerEnds.filter((x) => x <= found).pop() ?? NaN,
         t.found,
       ))
-    out.newsFloor = await p.page.evaluate((sel) => {
-      const el = document.querySelector(sel)
-      const html = Array.from(el.querySelectorAll('.news-row'))
-        .map((c) => c.outerHTML)
-        .join('')
-      return window.__bench.floor(sel, html)
-    }, 'section[data-window="news/newslist"] .news-list')
+    // the list as it was painted: its rows and the loader that follows them (the next page is
+    // 1.5 s away, so nothing has changed since)
+    const list = 'section[data-window="news/newslist"] .news-list'
+    const html = await p.page.evaluate((sel) => document.querySelector(sel).innerHTML, list)
     await p.close()
+    // the list's rows come from the stored news 2.5 s after it opens: the floor is written before
+    out.newsFloor = await firstDrawFloor(env, {
+      storage: { guide: '12' },
+      reach: async (f) => {
+        await serveEdited(f.page, 'news/list', (r) => {
+          r.data = items
+          return r
+        })
+        await launched(f, env.server.url)
+        await f.page.locator('#visit').click()
+        const fhome = f.page.locator('section[data-window="home"]')
+        await fhome.getByLabel('新闻中心').waitFor()
+        await f.page.waitForFunction(() => (localStorage.getItem('news_data') ?? '').length > 1e5)
+        await pause(f.page, 500)
+        await fhome.getByLabel('新闻中心').click()
+      },
+      selector: list,
+      html,
+    })
   }
   // the periods list: its 20th page, with 19 pages shown
   if (env.lists.includes('periods')) {
