@@ -156,6 +156,11 @@ export default defineConfig({
     },
   },
   define: {
+    // Vue's options API, its production devtools hook and hydration details are not used: left
+    // out, the runtime is smaller and mounts with less work
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     // TARNIX_APP_VERSION stamps a resource package with the version it is published as.
     __APP_VERSION__: JSON.stringify(env('TARNIX_APP_VERSION', pkg.version)),
     __TARNIX_SETTINGS__: JSON.stringify({

@@ -2,8 +2,11 @@ import { boot } from './boot'
 import { createWebPlatform } from '@/platform/web'
 import { preloadDialogs } from '@/platform/web/dialogs'
 import { nav } from '@/shell/nav'
+import { eagerScreen } from './screenLoader'
+import Launch from '@/screens/main.vue'
 import './styles/base.css'
 
+eagerScreen('main', Launch)
 boot(createWebPlatform(), '#app')
 
 // The browser's back button goes back in the window stack. One history entry is kept ahead of

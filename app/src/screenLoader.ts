@@ -1,7 +1,15 @@
 import { defineAsyncComponent, type Component } from 'vue'
-import { screens, type ScreenName } from '@/screens/registry'
+import { arrivedScreen, screens, type ScreenName } from '@/screens/registry'
 
 const cache = new Map<string, Component>()
+
+/**
+ * A screen whose code comes with the first script: drawn in the app's first mount, with no
+ * wait for its chunk (the launch screen, whose version check is the first request).
+ */
+export function eagerScreen(path: ScreenName, component: Component): void {
+  cache.set(path, component)
+}
 
 /** The lazy component of a screen, made once per path. */
 export function resolveScreen(path: string): Component {
@@ -9,7 +17,7 @@ export function resolveScreen(path: string): Component {
   if (!c) {
     const entry = screens[path as ScreenName]
     if (!entry) throw new Error(`unknown screen: ${path}`)
-    c = defineAsyncComponent(entry.load)
+    c = arrivedScreen(path) ?? defineAsyncComponent(entry.load)
     cache.set(path, c)
   }
   return c

@@ -8,10 +8,30 @@
 // - `__bench.tapAt`: the time stamp of the last click;
 // - `__bench.until(test)`: resolves, once `test()` holds, with the time the DOM first satisfied
 //   it and the time the next frame was painted (a task queued from the frame's callback runs
-//   after that frame's paint);
+//   after that frame's paint; the probe's frame callbacks run before the page's);
 // - `__bench.floor(...)`: the same DOM written directly, timed the same way.
 ;(() => {
   const realSetTimeout = window.setTimeout.bind(window)
+  // The probe's frame callbacks run before the page's in every frame, so that the task it queues
+  // to note the paint comes first: work the page itself puts off until after the paint (from
+  // its own frame callback) must not be counted as part of what was painted.
+  const realRequestFrame = window.requestAnimationFrame.bind(window)
+  let probeFrameCallbacks = []
+  const runProbeFrame = (t) => {
+    const cbs = probeFrameCallbacks
+    probeFrameCallbacks = []
+    for (const cb of cbs) cb(t)
+  }
+  window.requestAnimationFrame = function (cb) {
+    return realRequestFrame((t) => {
+      runProbeFrame(t)
+      cb(t)
+    })
+  }
+  const probeFrame = (cb) => {
+    probeFrameCallbacks.push(cb)
+    realRequestFrame(runProbeFrame)
+  }
   const uiDelays = new Set([300, 1000, 1500])
   const bench = {
     fast: false,
@@ -23,7 +43,7 @@
     tapAt: 0,
     painted() {
       return new Promise((resolve) =>
-        requestAnimationFrame(() => realSetTimeout(() => resolve(performance.now()), 0)),
+        probeFrame(() => realSetTimeout(() => resolve(performance.now()), 0)),
       )
     },
     until(test) {

@@ -116,6 +116,31 @@ export const screens: ScreenTable = {
 
 nav.useRegistry((path) => path in screens)
 
+// Each screen's code once it has arrived (fetched ahead in idle time, or opened before): a window
+// opened afterwards draws it in the same turn, not one frame later once the import has settled.
+const arrived = new Map<string, Component>()
+for (const [name, entry] of Object.entries(screens)) {
+  const load = entry.load
+  let pending: ReturnType<ScreenEntry['load']> | undefined
+  entry.load = () =>
+    (pending ??= load().then(
+      (m) => {
+        arrived.set(name, m.default)
+        return m
+      },
+      (err: unknown) => {
+        // a failed fetch is tried again on the next opening
+        pending = undefined
+        throw err
+      },
+    ))
+}
+
+/** A screen's component if its code has already arrived. */
+export function arrivedScreen(name: string): Component | undefined {
+  return arrived.get(name)
+}
+
 type ExtrasArg<N extends ScreenName> = object extends ScreenExtras[N]
   ? [extras?: ScreenExtras[N], opts?: OpenOptions]
   : [extras: ScreenExtras[N], opts?: OpenOptions]
