@@ -17,7 +17,16 @@ export function resolveScreen(path: string): Component {
   if (!c) {
     const entry = screens[path as ScreenName]
     if (!entry) throw new Error(`unknown screen: ${path}`)
-    c = arrivedScreen(path) ?? defineAsyncComponent(entry.load)
+    c =
+      arrivedScreen(path) ??
+      defineAsyncComponent({
+        loader: entry.load,
+        // forgotten on failure, so that opening the screen again fetches its code again
+        onError: (_err, _retry, fail) => {
+          cache.delete(path)
+          fail()
+        },
+      })
     cache.set(path, c)
   }
   return c

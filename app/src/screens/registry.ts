@@ -129,7 +129,7 @@ for (const [name, entry] of Object.entries(screens)) {
         return m
       },
       (err: unknown) => {
-        // a failed fetch is tried again on the next opening
+        // a failed fetch (offline, say) is tried again by the next call
         pending = undefined
         throw err
       },
