@@ -1,4 +1,4 @@
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
@@ -58,54 +58,6 @@ function vantIconFontFile(): Plugin {
 }
 
 /**
- * The launch screen is a chunk of its own, which the entry asks for only once it runs: one more
- * round trip before the first request. The page names it (with its styles and the chunks it
- * imports) so that the browser fetches it alongside the entry.
- */
-function preloadLaunchScreen(): Plugin {
-  return {
-    name: 'tarnix-preload-launch-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return []
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const launch = chunks.find((c) =>
-          /[\\/]src[\\/]screens[\\/]main\.vue$/.test(c.facadeModuleId ?? ''),
-        )
-        if (!launch) return []
-        const entry = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
-        const scripts: string[] = []
-        const styles: string[] = []
-        const walk = (file: string): void => {
-          const c = bundle[file]
-          if (!c || c.type !== 'chunk' || entry.has(file) || scripts.includes(file)) return
-          scripts.push(file)
-          for (const css of c.viteMetadata?.importedCss ?? []) styles.push(css)
-          for (const f of c.imports) walk(f)
-        }
-        walk(launch.fileName)
-        const tags: HtmlTagDescriptor[] = [
-          ...scripts.map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` },
-            injectTo: 'head' as const,
-          })),
-          ...[...new Set(styles)].map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: `./${f}` },
-            injectTo: 'head' as const,
-          })),
-        ]
-        return tags
-      },
-    },
-  }
-}
-
-/**
  * The chart code (by far the largest chunk) is fetched once the first screen has settled, but
  * not run: evaluating it is a long task that would hold up whatever the user taps meanwhile. The
  * page names its files, and the launch screen asks the browser to prefetch them when idle.
@@ -141,14 +93,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   // tarnixUpdate: the package signing key and the service worker's offline list (build only).
-  plugins: [
-    vue(),
-    tarnixUpdate(),
-    vantIconsOffline(),
-    vantIconFontFile(),
-    preloadLaunchScreen(),
-    namePrefetchedCharts(),
-  ],
+  plugins: [vue(), tarnixUpdate(), vantIconsOffline(), vantIconFontFile(), namePrefetchedCharts()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./app/src', import.meta.url)),

@@ -309,6 +309,24 @@ export async function toPeriods(p, env) {
 }
 
 /**
+ * Home for a logged-out visitor whose device has stored the news list: 1 000 items made from the
+ * server's own, kept in `news.items` so that every page given the same `news` sees the same list.
+ */
+export async function toStoredNews(p, env, news) {
+  await serveEdited(p.page, 'news/list', (r) => {
+    news.items ??= many(r.data, 1000, 'nid')
+    r.data = news.items
+    return r
+  })
+  await launched(p, env.server.url)
+  await p.page.locator('#visit').click()
+  const home = p.page.locator('section[data-window="home"]')
+  await home.getByLabel('新闻中心').waitFor()
+  await p.page.waitForFunction(() => (localStorage.getItem('news_data') ?? '').length > 100000)
+  return home
+}
+
+/**
  * The floor of a list's first drawing: `html` written on a fresh page brought by `reach` to the
  * same screen, whose list is still waiting (the reply from `held`, if named, never comes). On the
  * page the app has just drawn, the floor would find the glyphs of its text already looked up and
@@ -434,17 +452,8 @@ async function renderRun(env) {
   // the news list from a device cache of 1 000 items
   if (env.lists.includes('news')) {
     const p = await phonePage(env.browser, { guide: '12' })
-    let items = null
-    await serveEdited(p.page, 'news/list', (r) => {
-      items ??= many(r.data, 1000, 'nid')
-      r.data = items
-      return r
-    })
-    await launched(p, env.server.url)
-    await p.page.locator('#visit').click()
-    const home = p.page.locator('section[data-window="home"]')
-    await home.getByLabel('新闻中心').waitFor()
-    await p.page.waitForFunction(() => (localStorage.getItem('news_data') ?? '').length > 100000)
+    const news = {}
+    const home = await toStoredNews(p, env, news)
     await pause(p.page, 500)
     const rows = 'section[data-window="news/newslist"] .news-row'
     // from the end of the list's own delay before its first page (the last delay that ends
@@ -467,15 +476,7 @@ async function renderRun(env) {
     out.newsFloor = await firstDrawFloor(env, {
       storage: { guide: '12' },
       reach: async (f) => {
-        await serveEdited(f.page, 'news/list', (r) => {
-          r.data = items
-          return r
-        })
-        await launched(f, env.server.url)
-        await f.page.locator('#visit').click()
-        const fhome = f.page.locator('section[data-window="home"]')
-        await fhome.getByLabel('新闻中心').waitFor()
-        await f.page.waitForFunction(() => (localStorage.getItem('news_data') ?? '').length > 1e5)
+        const fhome = await toStoredNews(f, env, news)
         await pause(f.page, 500)
         await fhome.getByLabel('新闻中心').click()
       },

@@ -8,11 +8,10 @@ import {
   buildForBench,
   launched,
   login,
-  many,
   phonePage,
-  serveEdited,
   startServer,
   toPeriods,
+  toStoredNews,
 } from './browser.mjs'
 
 const CHROME = process.env.CHROME_PATH || process.env.CHROMIUM_PATH || '/usr/bin/chromium'
@@ -68,16 +67,7 @@ const STEPS = {
   news: {
     storage: () => ({ guide: '12' }),
     before: async (p, env) => {
-      let items = null
-      await serveEdited(p.page, 'news/list', (r) => {
-        items ??= many(r.data, 1000, 'nid')
-        r.data = items
-        return r
-      })
-      await launched(p, env.server.url)
-      await p.page.locator('#visit').click()
-      await p.page.locator('section[data-window="home"]').getByLabel('新闻中心').waitFor()
-      await p.page.waitForFunction(() => (localStorage.getItem('news_data') ?? '').length > 1e5)
+      await toStoredNews(p, env, {})
       await p.page.waitForTimeout(1500)
     },
     run: async (p) => {

@@ -13,3 +13,14 @@ export function findChromium() {
   }
   return null
 }
+
+/** The Chromium found, or the way to get one and an exit: the browser tests never skip. */
+export function requireChromium() {
+  const found = findChromium()
+  if (found) return found
+  process.stderr.write(
+    '\nNo Chromium found for the end-to-end tests.\n' +
+      'Install one (Debian: apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH to its binary.\n',
+  )
+  process.exit(1)
+}

@@ -1,7 +1,7 @@
 // npm test: every check, in the order that fails fastest. The browser tests never skip: without
 // a Chromium the run stops and says how to get one.
 import { ensureDeps, buildApp, run } from './lib.mjs'
-import { findChromium } from './chromium.mjs'
+import { requireChromium } from './chromium.mjs'
 
 ensureDeps()
 const bin = (name) => `node_modules/.bin/${name}`
@@ -17,14 +17,7 @@ process.stdout.write('\n== app build and size\n')
 buildApp(true)
 run(process.execPath, ['scripts/size.mjs', '--check'])
 
-const chromium = findChromium()
-if (!chromium) {
-  process.stderr.write(
-    '\nNo Chromium found for the end-to-end tests.\n' +
-      'Install one (Debian: apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH to its binary.\n',
-  )
-  process.exit(1)
-}
+const chromium = requireChromium()
 process.stdout.write(`\n== end-to-end tests in ${chromium}\n`)
 run(bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts'], {
   env: { ...process.env, CHROMIUM_PATH: chromium },
