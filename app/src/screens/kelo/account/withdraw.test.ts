@@ -67,6 +67,19 @@ describe('account/withdraw: opening', () => {
     expect(m.top()).toBe('account/withdcode')
   })
 
+  it('a balance or fee that is no finite number shows as 0.00, one sent as text shows as sent', async () => {
+    for (const [balance, fee, shown] of [
+      ['NaN', 'Infinity', ['0.00元', '0.00元']],
+      [{ a: 1 }, '1e999', ['0.00元', '0.00元']],
+      ['1200.50', '2', ['1200.50元', '2元']],
+    ] as const) {
+      const m = await mountDraw({
+        'user/getbalancerate': record({ balance, drawHandleFee: fee, isSetDrawPwd: true }),
+      })
+      expect([row(m.el(), '账户余额'), row(m.el(), '提现手续费')]).toEqual(shown)
+    }
+  })
+
   it('until the balance record arrives, or when it fails, the password field stays as laid out', async () => {
     for (const reply of [new Promise(() => undefined), { success: false, code: 2 }]) {
       const m = await mountDraw({ 'user/getbalancerate': reply })

@@ -1,6 +1,6 @@
 import { isnull } from '@/shell/isnull'
 import { decimal, testDecimal } from '@/shell/money'
-import { bool, objs, str, type Obj } from '@/shell/read'
+import { bool, numText, objs, str, type Obj } from '@/shell/read'
 
 /** Amounts from this one on carry no withdrawal fee. */
 export const FEE_FREE_FROM = 5000
@@ -78,5 +78,5 @@ export function readCards(data: unknown): Card[] {
     .filter((c) => c.bankId !== '')
 }
 
-/** A server amount shown as sent, "0.00" when empty. */
-export const orZero = (v: unknown): string => (isnull(v) ? '0.00' : str(v, '0.00'))
+/** A server amount shown as sent, "0.00" when empty or not a finite number ("NaN", a name). */
+export const orZero = (v: unknown): string => (isnull(v) ? '0.00' : numText(v, '0.00'))
