@@ -365,6 +365,16 @@ describe('participation', () => {
     expect(infoView(d).result).toEqual(result)
   })
 
+  it('amounts that are no numbers ("NaN", a name, a list) show as their fallback, never as sent', () => {
+    const junk = { price: 'NaN', fullCopies: 'abc', copies: [1], payMoney: 'Infinity' }
+    const info = infoView({ ...junk, backCopies: 'NaN', backMoney: {}, status: 1 })
+    expect(info).toMatchObject({ price: '', fullCopies: '', copies: '0', payMoney: '0' })
+    expect([info.backCopies, info.backMoney]).toEqual(['0', '0'])
+    const detail = detailView({ ...junk, status: 1, profitFee: 'NaN', lossCopiesPrice: 'x' })
+    expect([detail.price, detail.fullCopies]).toEqual(['', ''])
+    expect(JSON.stringify(detail)).not.toMatch(/NaN|Infinity|abc/)
+  })
+
   it('an empty reply shows no side and shares of 0.00', () => {
     const v = infoView({})
     expect(v).toMatchObject({ direction: null, sideShare: '0.00', status: 0, tradeId: '' })

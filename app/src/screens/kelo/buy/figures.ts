@@ -1,4 +1,4 @@
-import { formatCurrency, isnull, num, objs, str, type Obj } from '@/shell'
+import { formatCurrency, isnull, num, numText, objs, str, type Obj } from '@/shell'
 
 /**
  * The joint purchase figures worked out from untrusted replies: every function gives display
@@ -281,13 +281,13 @@ export function detailView(d: Obj): DetailView {
     buying
       ? `${name}方向：合买${s.copies}份，满${s.orders}单`
       : `${name}方向：合买${s.copies}份，操盘${s.orders}单,退${s.refunded}份`
-  const price = str(d.price)
+  const price = numText(d.price)
   const openTime = num(d.openTime)
   return {
     status,
     name: str(d.name),
     price,
-    fullCopies: str(d.fullCopies),
+    fullCopies: numText(d.fullCopies),
     shares: shares(d.riseCopies, d.dropCopies),
     rise,
     fall,
@@ -296,12 +296,12 @@ export function detailView(d: Obj): DetailView {
     rules: {
       operateTimeStr: str(d.operateTimeStr),
       contract: str(d.contract),
-      targetProfitPoint: str(d.targetProfitPoint),
+      targetProfitPoint: numText(d.targetProfitPoint),
       species: str(d.species),
-      floatMoint: str(d.floatMoint),
-      stopPoint: str(d.stopPoint),
-      profitRule: `${price}元-${str(d.profitFee)}元+盈利点数*${str(d.profitCopiesPrice)}元/份`,
-      lossRule: `${price}元-${str(d.lossFee)}元-亏损点数*${str(d.lossCopiesPrice)}元/份`,
+      floatMoint: numText(d.floatMoint),
+      stopPoint: numText(d.stopPoint),
+      profitRule: `${price}元-${numText(d.profitFee)}元+盈利点数*${numText(d.profitCopiesPrice)}元/份`,
+      lossRule: `${price}元-${numText(d.lossFee)}元-亏损点数*${numText(d.lossCopiesPrice)}元/份`,
     },
     points: pointLists(d),
     recordId: status === 3 && d.own === true && present(d.recordId) ? str(d.recordId) : '',
@@ -452,27 +452,27 @@ export function infoView(d: Obj): InfoView {
     const same = num(d.sameDireCopies)
     result = {
       loss: pl < 0,
-      amount: str(d.achieveProfitLoss, '0'),
+      amount: numText(d.achieveProfitLoss, '0'),
       share: traded === 0 || pl === 0 || !(same > 0) ? '0.00' : fixed2((traded / same) * 100),
-      settlement: str(d.actualSettlementMoney, '0'),
+      settlement: numText(d.actualSettlementMoney, '0'),
     }
   }
   return {
     tradeId: str(d.tradeId),
     direction,
-    price: str(d.price),
-    fullCopies: str(d.fullCopies),
+    price: numText(d.price),
+    fullCopies: numText(d.fullCopies),
     species: str(d.species),
     contract: str(d.contract),
     openTimeStr: str(d.openTimeStr),
     sideName: direction ? SIDE_NAME[direction] : '',
     sideShare: all > 0 ? fixed2((num(d.allSameDireCopies) / all) * 100) : '0.00',
     status,
-    copies: str(d.copies, '0'),
-    payMoney: str(d.payMoney, '0'),
+    copies: numText(d.copies, '0'),
+    payMoney: numText(d.payMoney, '0'),
     traded: String(Math.max(0, copies - back)),
-    backCopies: str(d.backCopies, '0'),
-    backMoney: str(d.backMoney, '0'),
+    backCopies: numText(d.backCopies, '0'),
+    backMoney: numText(d.backMoney, '0'),
     result,
   }
 }
@@ -508,7 +508,7 @@ export function changeCopies(
     undiscounted,
     payable: amount,
     payableText: formatCurrency(amount) + '元',
-    discount: str(promotion.discount),
+    discount: numText(promotion.discount),
   }
 }
 
