@@ -25,9 +25,18 @@ export function objs(v: unknown): Obj[] {
   return list(v).filter(isObj)
 }
 
-/** Text for showing: strings as they are, finite numbers in decimal, anything else the fallback. */
+/**
+ * The bare words a careless server writes for a value it did not have ("null", "undefined",
+ * "NaN", the text of a missing value): never anything to show.
+ */
+const MISSING_WORD = /^\s*(null|undefined|NaN)\s*$/
+
+/**
+ * Text for showing: strings as they are (but for the bare words of a missing value, which give
+ * the fallback), finite numbers in decimal, anything else the fallback.
+ */
 export function str(v: unknown, fallback = ''): string {
-  if (typeof v === 'string') return v
+  if (typeof v === 'string') return MISSING_WORD.test(v) ? fallback : v
   if (typeof v === 'number' && Number.isFinite(v)) return String(v)
   if (typeof v === 'boolean') return String(v)
   return fallback

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { numText } from '@/shell/read'
+import { numText, str } from '@/shell/read'
 import { feesFrom } from '@/screens/homeShelf'
 import {
   confirmFigures,
@@ -40,6 +40,26 @@ describe('numText', () => {
   it.each(spoilt)('gives the fallback for %j', (v) => {
     expect(numText(v, '–')).toBe('–')
   })
+})
+
+describe('str', () => {
+  it.each<[unknown, string]>([
+    ['国际原油', '国际原油'],
+    ['NaN0', 'NaN0'],
+    ['not null', 'not null'],
+    [12, '12'],
+    [false, 'false'],
+  ])('shows %j as %j', (v, text) => {
+    expect(str(v, '–')).toBe(text)
+  })
+
+  // what a careless serialiser writes for a value it did not have
+  it.each(['null', 'undefined', 'NaN', ' null ', NaN, Infinity, null, undefined, {}, []])(
+    'gives the fallback for %j',
+    (v) => {
+      expect(str(v, '–')).toBe('–')
+    },
+  )
 })
 
 describe('figures shown as received, fed what is not a number', () => {

@@ -274,11 +274,11 @@ export function settlementGrid(r: Obj): GridCell[] {
 /**
  * The trading account or its password, shown exactly as sent so the user can type it into the
  * terminal. The bare words a careless server writes for a missing value ("null", "undefined",
- * "NaN") are no login anyone was given: they show as nothing rather than as a password to try.
+ * "NaN") are no login anyone was given: `str` shows them as nothing rather than as a password
+ * to try.
  */
 export function credential(v: unknown): string {
-  const t = str(v)
-  return /^\s*(null|undefined|NaN)\s*$/.test(t) ? '' : t
+  return str(v)
 }
 
 /** The `details` object of a reply, when it is there and not empty. */
