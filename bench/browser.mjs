@@ -462,11 +462,7 @@ async function renderRun(env) {
     await home.getByLabel('新闻中心').click()
     const t = await done
     out.news =
-      t.painted -
-      (await p.page.evaluate(
-        (found) => window.__bench.timerEnds.filter((x) => x <= found).pop() ?? NaN,
-        t.found,
-      ))
+      t.painted - (await p.page.evaluate((found) => window.__bench.timerBefore(found), t.found))
     // the list as it was painted: its rows and the loader that follows them (the next page is
     // 1.5 s away, so nothing has changed since)
     const list = 'section[data-window="news/newslist"] .news-list'

@@ -2,9 +2,9 @@
 // It keeps the page's clocks and lets the bench time what the user waits for:
 // - `__bench.fast`: the app's deliberate UI delays (300, 1000 and 1500 ms: loaders, the news
 //   list's first load) run at once while a list is filled up to the measured step;
-// - `__bench.timerAt`: when the last of those delays ended, i.e. when its work began;
-//   `__bench.timerAfter(t)`: when the first of them to end after `t` did (a later one, such as a
-//   loader of another list, cannot move it);
+// - `__bench.timerAfter(t)` / `timerBefore(t)`: when the first of those delays to end after `t`,
+//   or the last to end before it, ended, i.e. when its work began (a delay of some other list
+//   cannot move it);
 // - `__bench.tapAt`: the time stamp of the last click;
 // - `__bench.until(test)`: resolves, once `test()` holds, with the time the DOM first satisfied
 //   it and the time the next frame was painted (a task queued from the frame's callback runs
@@ -35,10 +35,12 @@
   const uiDelays = new Set([300, 1000, 1500])
   const bench = {
     fast: false,
-    timerAt: 0,
     timerEnds: [],
     timerAfter(t) {
       return bench.timerEnds.find((x) => x >= t) ?? NaN
+    },
+    timerBefore(t) {
+      return bench.timerEnds.filter((x) => x <= t).pop() ?? NaN
     },
     tapAt: 0,
     painted() {
@@ -144,8 +146,7 @@
   window.setTimeout = function (fn, ms, ...args) {
     if (typeof fn === 'function' && uiDelays.has(ms)) {
       const run = () => {
-        bench.timerAt = performance.now()
-        bench.timerEnds.push(bench.timerAt)
+        bench.timerEnds.push(performance.now())
         fn(...args)
       }
       return realSetTimeout(run, bench.fast ? 0 : ms)
