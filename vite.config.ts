@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { tarnixUpdate } from './scripts/vite-update'
+import { compileHints } from './scripts/vite-compile-hints'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string
@@ -89,11 +90,47 @@ function namePrefetchedCharts(): Plugin {
   }
 }
 
+/**
+ * The small script that sends the launch's version check ahead of the app (src/early.ts) is an
+ * entry of its own, named in the page before the app's script and run as soon as it arrives.
+ */
+function earlyScript(): Plugin {
+  return {
+    name: 'tarnix-early-script',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const early = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.isEntry && c.name === 'early',
+        )
+        if (!early) return []
+        return [
+          {
+            tag: 'script',
+            attrs: { type: 'module', async: true, crossorigin: true, src: `./${early.fileName}` },
+            injectTo: 'head-prepend',
+          },
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig({
   root: 'app',
   base: './',
   // tarnixUpdate: the package signing key and the service worker's offline list (build only).
-  plugins: [vue(), tarnixUpdate(), vantIconsOffline(), vantIconFontFile(), namePrefetchedCharts()],
+  // compileHints: the first script is compiled as it is parsed (see the plugin).
+  plugins: [
+    vue(),
+    tarnixUpdate(),
+    vantIconsOffline(),
+    vantIconFontFile(),
+    namePrefetchedCharts(),
+    earlyScript(),
+    compileHints((chunk) => chunk.isEntry),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./app/src', import.meta.url)),
@@ -148,5 +185,11 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 1200,
     manifest: true,
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('./app/index.html', import.meta.url)),
+        early: fileURLToPath(new URL('./app/src/early.ts', import.meta.url)),
+      },
+    },
   },
 })

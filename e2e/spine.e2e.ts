@@ -20,6 +20,11 @@ describe('the first road: guide, launch, home, news, registration, login, revoke
 
   it('walks a new user from the guide to a session, and out again when it is revoked', async () => {
     const page = await run.page()
+    // the version check leaves once per launch, ahead of the app, with the session it has
+    const versionChecks: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/getVersion')) versionChecks.push(r.headers()['token'] ?? '')
+    })
     await page.goto(run.url)
 
     // first visit: the guide over the hidden launch panel
@@ -30,6 +35,7 @@ describe('the first road: guide, launch, home, news, registration, login, revoke
     // the version check has wired the links: looking around needs no account
     await visit.click()
     await top(page).getByRole('heading', { name: 'Tarnix' }).waitFor()
+    expect(versionChecks).toEqual([''])
     await top(page).getByText('交易手续费').first().waitFor()
     await expect
       .poll(() => top(page).locator('.home-banner-img[alt="新闻图片"]').count(), { timeout: 10000 })
@@ -66,6 +72,8 @@ describe('the first road: guide, launch, home, news, registration, login, revoke
     // a later visit goes straight home
     await page.reload()
     await top(page).getByRole('heading', { name: 'Tarnix' }).waitFor()
+    expect(versionChecks).toHaveLength(2)
+    expect(versionChecks[1]).not.toBe('')
 
     // the operator revokes the session: the next request that needs it ends on the login screen
     run.ops('sessions:revoke', mobile)

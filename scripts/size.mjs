@@ -19,8 +19,8 @@ const sizeOf = (file) => {
   return { raw: buf.length, gz: gzipSync(buf, { level: 9 }).length }
 }
 
-// The first load: the entry, its static imports, and the launch screen's chunk, which the
-// entry loads at once.
+// The first load: the entries (the app's and the small one sending its first request), their
+// static imports, and the launch screen's chunk, which the entry loads at once.
 const seen = new Set()
 const js = []
 const css = []
@@ -34,8 +34,7 @@ function walk(key, dynamicToo = false) {
   for (const k of c.imports ?? []) walk(k)
   if (dynamicToo) for (const k of c.dynamicImports ?? []) walk(k)
 }
-const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
-walk(entryKey)
+for (const key of Object.keys(manifest)) if (manifest[key].isEntry) walk(key)
 const mainKey = Object.keys(manifest).find((k) => k.endsWith('src/screens/main.vue'))
 if (mainKey) walk(mainKey)
 

@@ -1,3 +1,5 @@
+// first, so that the launch's version check is on its way before anything else runs
+import './early'
 import { boot } from './boot'
 import { createWebPlatform } from '@/platform/web'
 import { preloadDialogs } from '@/platform/web/dialogs'

@@ -6,6 +6,7 @@ import { app_request } from '@/shell/request'
 import { alertBox, confirmBox, waiting } from '@/shell/feedback'
 import { dataOf, str } from '@/shell/read'
 import { open } from './registry'
+import { VERSION_PARAMS, VERSION_PATH } from './versionRequest'
 
 /**
  * The version check and the in-app update. A minor update (same first character of the version)
@@ -52,8 +53,8 @@ function homeIfLoggedIn(): void {
  */
 export function checkUpdate(after: () => void, local: string = platform().runtime.version()): void {
   app_request(
-    '/getVersion',
-    { force: 'true' },
+    VERSION_PATH,
+    { ...VERSION_PARAMS },
     (reply) => {
       const newest = str(dataOf(reply).version)
       const kind = updateKind(local, newest)

@@ -2,6 +2,9 @@ import { platform } from '@/platform'
 import { constants } from './constants'
 import { cacheUser } from './session'
 import { nav } from './nav'
+import { encodeForm, formHeaders, REQUEST_TIMEOUT_MS, type Params } from './form'
+
+export { encodeForm, REQUEST_TIMEOUT_MS, type Params }
 
 /** The reply envelope as it arrives: untrusted, so every field may be missing or of any type. */
 export interface Reply {
@@ -12,7 +15,6 @@ export interface Reply {
   [key: string]: unknown
 }
 
-export type Params = Record<string, string | number | boolean | null | undefined>
 export type ReplyHandler = (reply: Reply) => void
 
 export interface RequestOptions {
@@ -20,7 +22,6 @@ export interface RequestOptions {
   onEnd?: () => void
 }
 
-export const REQUEST_TIMEOUT_MS = 60000
 export const NETWORK_TOAST = '当前网络不给力，请稍后再试'
 export const AUTH_TOAST = '认证失败，请重新登录！'
 
@@ -50,13 +51,6 @@ export function checkNetwork(): boolean {
 export function resetNetworkFlag(): void {
   online = true
   subscribed = false
-}
-
-export function encodeForm(params: Params): string {
-  return Object.entries(params)
-    .filter(([, v]) => v !== undefined && v !== null)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-    .join('&')
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -96,11 +90,10 @@ export function app_request(
     return
   }
   const url = constants.api_domain + path
-  const headers = {
-    'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
-    token: cacheUser.get(constants.user_token) ?? '',
-    secret: cacheUser.get(constants.user_secret) ?? '',
-  }
+  const headers = formHeaders(
+    cacheUser.get(constants.user_token),
+    cacheUser.get(constants.user_secret),
+  )
   p.http
     .post(url, encodeForm(params), headers, REQUEST_TIMEOUT_MS)
     .then((res) => {

@@ -1,5 +1,6 @@
 import type { ConnectionType, Platform, PlatformName } from '../types'
 import { webDialogs } from './dialogs'
+import { postForm, takeEarly } from './http'
 
 /** The updater is its own chunk: only a run that finds a new version needs it. */
 const installer = () => import('./install')
@@ -39,23 +40,8 @@ export function createWebPlatform(): Platform {
       removeItem: (k) => localStorage.removeItem(k),
     },
     http: {
-      async post(url, body, headers, timeoutMs) {
-        const ctrl = new AbortController()
-        const timer = setTimeout(() => ctrl.abort(), timeoutMs)
-        try {
-          const res = await fetch(url, {
-            method: 'POST',
-            body,
-            headers,
-            signal: ctrl.signal,
-            cache: 'no-store',
-            credentials: 'omit',
-          })
-          return { status: res.status, text: await res.text() }
-        } finally {
-          clearTimeout(timer)
-        }
-      },
+      post: (url, body, headers, timeoutMs) =>
+        takeEarly(url, body, headers) ?? postForm(url, body, headers, timeoutMs),
     },
     dialogs: webDialogs,
     network: {

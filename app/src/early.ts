@@ -1,0 +1,19 @@
+import { constants } from '@/shell/constants'
+import { encodeForm, formHeaders, REQUEST_TIMEOUT_MS } from '@/shell/form'
+import { VERSION_PARAMS, VERSION_PATH } from '@/screens/versionRequest'
+import { sendEarly } from '@/platform/web/http'
+
+// The launch screen's links wait for the version check. This script is small and runs as soon as
+// it arrives, while the app's own script is still being downloaded and compiled, so the check
+// leaves from here; the app's request for it then takes this reply (platform/web/http.ts).
+if (navigator.onLine) {
+  sendEarly(
+    constants.api_domain + VERSION_PATH,
+    encodeForm(VERSION_PARAMS),
+    formHeaders(
+      localStorage.getItem(constants.user_token),
+      localStorage.getItem(constants.user_secret),
+    ),
+    REQUEST_TIMEOUT_MS,
+  )
+}

@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+const URL_ = 'http://127.0.0.1:8080/api//getVersion'
+const HEADERS = {
+  'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+  token: 't',
+  secret: 's',
+}
+
+let fetchMock: ReturnType<typeof vi.fn>
+async function freshModule() {
+  vi.resetModules()
+  return import('./http')
+}
+
+beforeEach(() => {
+  fetchMock = vi.fn(async () => new Response('{"success":true}', { status: 200 }))
+  vi.stubGlobal('fetch', fetchMock)
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
+
+describe('the request sent before the app starts', () => {
+  it('answers the same request once, without sending it again', async () => {
+    const { sendEarly, takeEarly } = await freshModule()
+    sendEarly(URL_, 'force=true', HEADERS, 60000)
+    // the same headers in another order are the same request
+    const reply = takeEarly(URL_, 'force=true', {
+      secret: 's',
+      token: 't',
+      'Content-Type': HEADERS['Content-Type'],
+    })
+    expect(await reply).toEqual({ status: 200, text: '{"success":true}' })
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+    expect(takeEarly(URL_, 'force=true', HEADERS)).toBeNull()
+  })
+
+  it.each([
+    ['another address', 'http://127.0.0.1:8080/api//login', 'force=true', HEADERS],
+    ['another body', URL_, 'force=false', HEADERS],
+    ['another session', URL_, 'force=true', { ...HEADERS, token: 'other' }],
+  ])('is not used for %s, and is dropped by it', async (_name, url, body, headers) => {
+    const { sendEarly, takeEarly } = await freshModule()
+    sendEarly(URL_, 'force=true', HEADERS, 60000)
+    expect(takeEarly(url, body, headers)).toBeNull()
+    // the first request decides: a later identical one goes out afresh
+    expect(takeEarly(URL_, 'force=true', HEADERS)).toBeNull()
+  })
+
+  it('hands a transport failure to the taker, and to nobody when untaken', async () => {
+    const unhandled = vi.fn()
+    process.on('unhandledRejection', unhandled)
+    try {
+      fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))
+      const { sendEarly, takeEarly } = await freshModule()
+      sendEarly(URL_, 'force=true', HEADERS, 60000)
+      await expect(takeEarly(URL_, 'force=true', HEADERS)).rejects.toThrow('Failed to fetch')
+      sendEarly(URL_, 'force=true', HEADERS, 60000)
+      await new Promise((r) => setTimeout(r, 10))
+      expect(unhandled).not.toHaveBeenCalled()
+    } finally {
+      process.off('unhandledRejection', unhandled)
+    }
+  })
+
+  it('sends with the options of every request and gives up after the timeout', async () => {
+    vi.useFakeTimers()
+    fetchMock.mockImplementation(
+      (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        ),
+    )
+    const { postForm } = await freshModule()
+    const reply = postForm(URL_, 'force=true', HEADERS, 5000)
+    const settled = expect(reply).rejects.toThrow('aborted')
+    expect(fetchMock.mock.calls[0][1]).toMatchObject({
+      method: 'POST',
+      body: 'force=true',
+      headers: HEADERS,
+      cache: 'no-store',
+      credentials: 'omit',
+    })
+    await vi.advanceTimersByTimeAsync(5000)
+    await settled
+  })
+})

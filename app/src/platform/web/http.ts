@@ -1,0 +1,70 @@
+/** The web platform's requests, and the one request that may leave before the app has started. */
+
+export interface HttpReply {
+  status: number
+  text: string
+}
+
+/** A form POST with the app's options: nothing cached, no cookies, aborted after `timeoutMs`. */
+export async function postForm(
+  url: string,
+  body: string,
+  headers: Record<string, string>,
+  timeoutMs: number,
+): Promise<HttpReply> {
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), timeoutMs)
+  try {
+    const res = await fetch(url, {
+      method: 'POST',
+      body,
+      headers,
+      signal: ctrl.signal,
+      cache: 'no-store',
+      credentials: 'omit',
+    })
+    return { status: res.status, text: await res.text() }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function requestKey(url: string, body: string, headers: Record<string, string>): string {
+  const sorted = Object.keys(headers)
+    .sort()
+    .map((k) => [k.toLowerCase(), headers[k]])
+  return JSON.stringify([url, body, sorted])
+}
+
+let early: { key: string; reply: Promise<HttpReply> } | null = null
+
+/**
+ * Send a request now, before the app is running, for the app to take when it makes the very same
+ * request. The launch's links wait for the version check: sent from a small script of its own, its
+ * reply is in while the app's much larger script is still being compiled.
+ */
+export function sendEarly(
+  url: string,
+  body: string,
+  headers: Record<string, string>,
+  timeoutMs: number,
+): void {
+  const reply = postForm(url, body, headers, timeoutMs)
+  // a failure is the app's to report when it takes the reply; untaken, it is nobody's
+  reply.catch(() => undefined)
+  early = { key: requestKey(url, body, headers), reply }
+}
+
+/**
+ * The reply of the request sent early, if it was this very request (address, body and headers);
+ * taken once. Any other first request drops it: a later identical one must go out afresh.
+ */
+export function takeEarly(
+  url: string,
+  body: string,
+  headers: Record<string, string>,
+): Promise<HttpReply> | null {
+  const sent = early
+  early = null
+  return sent && sent.key === requestKey(url, body, headers) ? sent.reply : null
+}

@@ -1,0 +1,27 @@
+import type { Plugin } from 'vite'
+
+/** V8's marker, on a script's first line, for "compile every function of this file now". */
+export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad'
+
+/**
+ * Marks chunks whose functions nearly all run as soon as they are loaded (the first script: the
+ * runtime, the window stack, the launch screen), so that Chromium compiles them eagerly while it
+ * parses the file off the main thread. Left to compile lazily, each function is compiled on the
+ * main thread on its first call, which was most of the first script's evaluation time.
+ * `pick` chooses the chunks; other browsers read the marker as an ordinary comment.
+ */
+export function compileHints(pick: (chunk: { isEntry: boolean; name: string }) => boolean): Plugin {
+  return {
+    name: 'tarnix-compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !pick(chunk)) continue
+        chunk.code = `${COMPILE_ALL_HINT}\n${chunk.code}`
+        // the code moved down one line: so do the source map's lines
+        if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`
+      }
+    },
+  }
+}
