@@ -89,6 +89,18 @@ describe('home screen', () => {
     expect(m.el().querySelectorAll('.home-banner .van-swipe-item')).toHaveLength(0)
     expect(m.el().querySelectorAll('.home-dot')).toHaveLength(0)
     expect(newsIcon(m).classList.contains('lit')).toBe(false)
+    // each entry's picture is named for a screen reader and fills with its own gradient
+    for (const [id, name] of [
+      ['cn', '富时A50'],
+      ['hsi', '恒指期货'],
+      ['cl', '国际原油'],
+      ['cp', '国际综合'],
+    ]) {
+      const icon = m.el().querySelector(`#${id} [role="img"]`)!
+      expect(icon.getAttribute('aria-label')).toBe(name)
+      expect(icon.querySelector('rect')!.getAttribute('fill')).toBe(`url(#home-icon-${id})`)
+      expect(icon.querySelectorAll(`linearGradient#home-icon-${id} stop`)).toHaveLength(2)
+    }
   })
 
   it('applies the fees of types 0, 6 and 7 as sent and passes over every other type', async () => {
