@@ -1,4 +1,3 @@
-import { vi } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import App from '@/App.vue'
@@ -67,9 +66,6 @@ export async function mountScreen<N extends ScreenName>(
       await flushPromises()
       await nextTick()
       await new Promise((r) => realSetTimeout(r, 0))
-      // work a screen puts off until after its first paint is queued as a task of no delay from
-      // the frame: on a faked clock it runs only when the clock moves, by nothing at all here
-      if (vi.isFakeTimers()) vi.advanceTimersByTime(0)
     }
   }
   // The first import of a screen's chunk can take longer than a few turns: wait until it shows,
