@@ -125,15 +125,16 @@
       }
       document.body.appendChild(b)
     },
-    /** The app's window stack, found among the entry chunk's exports by its shape. */
+    /** The app's window stack, found among the page's entry chunks' exports by its shape. */
     async nav() {
-      const src = document.querySelector('script[type="module"][src]').src
-      const mod = await import(src)
-      const nav = Object.values(mod).find(
-        (v) => v && typeof v.open === 'function' && typeof v.reload === 'function' && v.state,
-      )
-      if (!nav) throw new Error('no window stack among the entry exports')
-      return nav
+      for (const script of document.querySelectorAll('script[type="module"][src]')) {
+        const mod = await import(script.src)
+        const nav = Object.values(mod).find(
+          (v) => v && typeof v.open === 'function' && typeof v.reload === 'function' && v.state,
+        )
+        if (nav) return nav
+      }
+      throw new Error('no window stack among the entry exports')
     },
     /** When the last reply from an address ending in `path` was received. */
     replyEnd(path) {
