@@ -95,7 +95,9 @@ describe('the in-app update', () => {
     const served = await page.evaluate(() => fetch('./index.html').then((r) => r.text()))
     expect(served).not.toBe(readFileSync(join(root, 'dist/app/index.html'), 'utf8'))
     const entry = await page.evaluate(
-      () => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '',
+      // the app's own entry (the small one that sends the version check ahead is async)
+      () =>
+        document.querySelector<HTMLScriptElement>('script[type="module"]:not([async])')?.src ?? '',
     )
     expect(existsSync(join(root, 'dist/app/assets', entry.split('/').pop() ?? ''))).toBe(false)
     await page.waitForTimeout(1000)

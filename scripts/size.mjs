@@ -66,13 +66,22 @@ process.stdout.write('\nScreen chunks              raw        gzip\n')
 for (const [name, raw, gz] of rows)
   process.stdout.write(`  ${name.padEnd(26)}${kb(raw)}  ${kb(gz)}\n`)
 
+// The entries are compiled as they are parsed only when the hint is their very first line.
+const HINT = '//# allFunctionsCalledOnLoad\n'
+const unhinted = Object.values(manifest)
+  .filter((c) => c.isEntry && !readFileSync(join(dist, c.file), 'utf8').startsWith(HINT))
+  .map((c) => c.file)
+if (unhinted.length)
+  process.stdout.write(`\nEntries without the compile hint: ${unhinted.join(', ')}\n`)
+
 if (process.argv.includes('--check')) {
   const over = []
+  if (unhinted.length) over.push(`entries without the compile hint: ${unhinted.join(', ')}`)
   if (firstJs.gz > BUDGET_JS)
     over.push(`JavaScript ${kb(firstJs.gz)} gzip > ${BUDGET_JS / 1024} KB`)
   if (firstCss.gz > BUDGET_CSS) over.push(`CSS ${kb(firstCss.gz)} gzip > ${BUDGET_CSS / 1024} KB`)
   if (over.length) {
-    process.stderr.write(`\nFirst load over budget: ${over.join('; ')}\n`)
+    process.stderr.write(`\nFirst load out of bounds: ${over.join('; ')}\n`)
     process.exit(1)
   }
 }

@@ -15,13 +15,17 @@ export function compileHints(pick: (chunk: { isEntry: boolean; name: string }) =
     name: 'tarnix-compile-hints',
     apply: 'build',
     enforce: 'post',
-    generateBundle(_options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || !pick(chunk)) continue
-        chunk.code = `${COMPILE_ALL_HINT}\n${chunk.code}`
-        // the code moved down one line: so do the source map's lines
-        if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`
-      }
+    // last of all: Vite's own last steps put code before a chunk's first line
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !pick(chunk)) continue
+          chunk.code = `${COMPILE_ALL_HINT}\n${chunk.code}`
+          // the code moved down one line: so do the source map's lines
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`
+        }
+      },
     },
   }
 }
