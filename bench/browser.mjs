@@ -162,7 +162,7 @@ const median = (xs) => {
 // ---------------------------------------------------------------------------------------------
 // replies served large
 
-/** Answer `path` with the server's own reply, changed by `edit(reply, params)`. */
+/** Answer `path` with the server's own reply, changed by `edit(reply, params)` (may be async). */
 export async function serveEdited(page, path, edit) {
   await page.route(
     (u) => u.pathname.replace(/\/+/g, '/').endsWith(path),
@@ -170,7 +170,7 @@ export async function serveEdited(page, path, edit) {
       const res = await route.fetch()
       const reply = await res.json()
       const params = Object.fromEntries(new URLSearchParams(route.request().postData() ?? ''))
-      await route.fulfill({ response: res, json: edit(reply, params) })
+      await route.fulfill({ response: res, json: await edit(reply, params) })
     },
   )
 }
@@ -484,9 +484,15 @@ async function renderRun(env) {
   if (env.lists.includes('periods')) {
     const p = await phonePage(env.browser, { guide: '12', ...env.session })
     let sample = null
-    await serveEdited(p.page, '/ftogether_trade/list', (r, params) => {
+    // The 20th page is the measured one. The list pulls by itself when its end is in view after
+    // a page has come, so while it is filled it may ask for the 20th page early: that reply is
+    // held until the measurement starts.
+    let release = () => undefined
+    const held = new Promise((resolve) => (release = resolve))
+    await serveEdited(p.page, '/ftogether_trade/list', async (r, params) => {
       sample ??= r.data
       const page = Number(params.pageNo) || 1
+      if (page === 20) await held
       r.data = page > 20 ? [] : many(sample, 10).map((x, i) => ({ ...x, id: page * 100 + i }))
       return r
     })
@@ -505,15 +511,23 @@ async function renderRun(env) {
     }, rows)
     await p.throttle(true)
     await pause(p.page, 500)
+    const shown = await p.page.evaluate((s) => document.querySelectorAll(s).length, rows)
+    if (shown !== 190) throw new Error(`the periods list shows ${shown} rows before its 20th page`)
     const done = p.page.evaluate((s) => window.__bench.untilCount(s, 200), rows)
+    release()
     await p.page.evaluate(() => {
       const w = document.querySelector('section[data-window="ftogether"]')
       w.scrollTop = w.scrollHeight
       w.dispatchEvent(new Event('scroll'))
     })
     const t = await done
+    // the reply that brought the rows: the list may ask for a 21st page as soon as they show
     out.periods =
-      t.painted - (await p.page.evaluate(() => window.__bench.replyEnd('/ftogether_trade/list')))
+      t.painted -
+      (await p.page.evaluate(
+        (found) => window.__bench.replyEnd('/ftogether_trade/list', found),
+        t.found,
+      ))
     out.periodsFloor = await p.page.evaluate((sel) => {
       const rowsNow = Array.from(document.querySelectorAll(sel))
       const list = rowsNow[0].parentElement

@@ -136,11 +136,11 @@
       }
       throw new Error('no window stack among the entry exports')
     },
-    /** When the last reply from an address ending in `path` was received. */
-    replyEnd(path) {
+    /** When the last reply from an address ending in `path` was received (before `before`). */
+    replyEnd(path, before = Infinity) {
       const hits = performance
         .getEntriesByType('resource')
-        .filter((e) => e.name.split('?')[0].endsWith(path))
+        .filter((e) => e.name.split('?')[0].endsWith(path) && e.responseEnd <= before)
       return hits.length > 0 ? hits[hits.length - 1].responseEnd : NaN
     },
   }
