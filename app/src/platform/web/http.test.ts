@@ -26,11 +26,11 @@ describe('the request sent before the app starts', () => {
   it('answers the same request once, without sending it again', async () => {
     const { sendEarly, takeEarly } = await freshModule()
     sendEarly(URL_, 'force=true', HEADERS, 60000)
-    // the same headers in another order are the same request
+    // the same headers in another order and case are the same request
     const reply = takeEarly(URL_, 'force=true', {
       secret: 's',
-      token: 't',
-      'Content-Type': HEADERS['Content-Type'],
+      Token: 't',
+      'content-type': HEADERS['Content-Type'],
     })
     expect(await reply).toEqual({ status: 200, text: '{"success":true}' })
     expect(fetchMock).toHaveBeenCalledTimes(1)

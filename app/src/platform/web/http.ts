@@ -30,9 +30,10 @@ export async function postForm(
 }
 
 function requestKey(url: string, body: string, headers: Record<string, string>): string {
-  const sorted = Object.keys(headers)
-    .sort()
-    .map((k) => [k.toLowerCase(), headers[k]])
+  // header names are case-blind, and their order means nothing
+  const sorted = Object.entries(headers)
+    .map(([k, v]) => [k.toLowerCase(), v])
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
   return JSON.stringify([url, body, sorted])
 }
 
