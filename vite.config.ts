@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { tarnixUpdate } from './scripts/vite-update'
-import { compileHints } from './scripts/vite-compile-hints'
+import { compileHints, VUE_FLAGS } from './scripts/vite-first-script'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string
@@ -138,11 +138,7 @@ export default defineConfig({
     },
   },
   define: {
-    // Vue's options API, its production devtools hook and hydration details are not used: left
-    // out, the runtime is smaller and mounts with less work
-    __VUE_OPTIONS_API__: 'false',
-    __VUE_PROD_DEVTOOLS__: 'false',
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    ...VUE_FLAGS,
     // TARNIX_APP_VERSION stamps a resource package with the version it is published as.
     __APP_VERSION__: JSON.stringify(env('TARNIX_APP_VERSION', pkg.version)),
     __TARNIX_SETTINGS__: JSON.stringify({

@@ -1,5 +1,20 @@
 import type { Plugin } from 'vite'
 
+/**
+ * How the first script is built, shared by the app and the benchmark's blank page so that both
+ * run the same runtime the same way.
+ */
+
+/**
+ * Vue's options API, its production devtools hook and hydration details are not used: left out,
+ * the runtime is smaller and mounts with less work.
+ */
+export const VUE_FLAGS = {
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+}
+
 /** V8's marker, on a script's first line, for "compile every function of this file now". */
 export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad'
 
