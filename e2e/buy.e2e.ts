@@ -1,9 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page, Locator } from 'playwright-core'
-import { startApp, type Running } from './support'
-
-/** The window on top: the last visible one. */
-const top = (page: Page): Locator => page.locator('section.window:visible').last()
+import { startApp, top, type Running } from './support'
 
 /** Text of a locator without the white space between its elements. */
 const textOf = async (l: Locator): Promise<string> =>

@@ -1,9 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page, Locator } from 'playwright-core'
-import { startApp, type Running } from './support'
+import { SHOWN, startApp, top, type Running } from './support'
 
-/** The window on top: the last visible one. */
-const top = (page: Page): Locator => page.locator('section.window:visible').last()
 /** A window by its id. */
 const win = (page: Page, id: string): Locator => page.locator(`section.window[data-window="${id}"]`)
 
@@ -43,19 +41,11 @@ describe('the funds road: deposit, transfer, card, withdrawal, fund records, red
     await top(page).getByRole('button', { name: '账户', exact: true }).click()
     await top(page).getByRole('heading', { name: '我的账户' }).waitFor()
     await top(page).getByText(entry, { exact: true }).click()
-    await page
-      .locator('section.window:visible')
-      .getByRole('heading', { name: heading })
-      .last()
-      .waitFor()
+    await page.locator(SHOWN).getByRole('heading', { name: heading }).last().waitFor()
   }
   // the title bar's 返回 of the topmost screen that has one (a payment window has none)
   const back = () =>
-    page
-      .locator('section.window:visible .frame-head')
-      .last()
-      .getByRole('button', { name: '返回' })
-      .click()
+    page.locator(`${SHOWN} .frame-head`).last().getByRole('button', { name: '返回' }).click()
 
   beforeAll(async () => {
     run = await startApp()

@@ -1,10 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { existsSync } from 'node:fs'
-import type { Page, Locator } from 'playwright-core'
-import { startApp, type Running } from './support'
-
-/** The window on top: the last visible one. */
-const top = (page: Page): Locator => page.locator('section.window:visible').last()
+import type { Page } from 'playwright-core'
+import { startApp, top, type Running } from './support'
 
 async function heading(page: Page, name: string): Promise<void> {
   await top(page).getByRole('heading', { name }).waitFor({ timeout: 10000 })

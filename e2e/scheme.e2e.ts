@@ -1,9 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page, Locator } from 'playwright-core'
-import { startApp, type Running } from './support'
+import { startApp, top, type Running } from './support'
 
-/** The window on top: the last visible one. */
-const top = (page: Page): Locator => page.locator('section.window:visible').last()
 const dialog = (page: Page): Locator => page.locator('.van-dialog:visible')
 
 async function toast(page: Page, text: string): Promise<void> {

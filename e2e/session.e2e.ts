@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { Page, Locator } from 'playwright-core'
-import { startApp, type Running } from './support'
+import type { Page } from 'playwright-core'
+import { startApp, top, type Running } from './support'
 
 /**
  * The session and the secrets around it. Every storage a page has is read out whole (local and
@@ -8,8 +8,6 @@ import { startApp, type Running } from './support'
  * console line is kept: the session must leave all storages on logout and on code -1, and the
  * password and SMS code must never show up in any of them.
  */
-
-const top = (page: Page): Locator => page.locator('section.window:visible').last()
 
 async function toast(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast', { hasText: text }).first().waitFor({ timeout: 10000 })

@@ -1,9 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { Page, Locator } from 'playwright-core'
-import { startApp, type Running } from './support'
-
-/** The window on top: the last visible one. */
-const top = (page: Page): Locator => page.locator('section.window:visible').last()
+import type { Page } from 'playwright-core'
+import { startApp, top, type Running } from './support'
 
 async function toast(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast', { hasText: text }).first().waitFor({ timeout: 10000 })

@@ -3,9 +3,15 @@ import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createServer } from 'node:net'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
 
 const root = new URL('..', import.meta.url).pathname
+
+/** The windows on screen; a window built ahead of its opening is there, but not shown. */
+export const SHOWN = 'section.window:visible:not(.prepared)'
+
+/** The window on top: the last one shown. */
+export const top = (page: Page): Locator => page.locator(SHOWN).last()
 
 export interface Running {
   url: string

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { Page, Locator } from 'playwright-core'
-import { startApp, type Running } from './support'
+import type { Page } from 'playwright-core'
+import { startApp, top, type Running } from './support'
 import { CANARY, NAUGHTY, XSS } from '../app/test/naughty'
 
 /**
@@ -8,8 +8,6 @@ import { CANARY, NAUGHTY, XSS } from '../app/test/naughty'
  * list shows the titles as text, the detail's body keeps its article markup and nothing of the
  * payloads runs.
  */
-
-const top = (page: Page): Locator => page.locator('section.window:visible').last()
 
 /** Handler attributes, script addresses and script elements anywhere in the page's body. */
 function runnableIn(page: Page): Promise<string[]> {

@@ -85,7 +85,7 @@ describe('home screen', () => {
       ['news/list', ''],
     ])
     // Placeholder banner, no dots, icon unlit until a reply says otherwise.
-    expect(m.el().querySelectorAll('.home-banner img')).toHaveLength(1)
+    expect(m.el().querySelectorAll('.home-banner-still[role="img"] svg')).toHaveLength(1)
     expect(m.el().querySelectorAll('.home-banner .van-swipe-item')).toHaveLength(0)
     expect(m.el().querySelectorAll('.home-dot')).toHaveLength(0)
     expect(newsIcon(m).classList.contains('lit')).toBe(false)
@@ -205,9 +205,10 @@ describe('banner', () => {
     ['a refusal', { success: false, code: 5 }],
   ])('%s keeps the placeholder without dots', async (_, reply) => {
     const m = await mountHome({ ...noReplies, 'banner/list': reply })
-    const pictures = m.el().querySelectorAll('.home-banner img')
+    const pictures = m.el().querySelectorAll('.home-banner-still[role="img"]')
     expect(pictures).toHaveLength(1)
-    expect(pictures[0].getAttribute('alt')).toBe('Tarnix')
+    expect(pictures[0].getAttribute('aria-label')).toBe('Tarnix')
+    expect(pictures[0].querySelector('svg')).not.toBeNull()
     expect(m.el().querySelectorAll('.home-banner .van-swipe-item')).toHaveLength(0)
     expect(m.el().querySelectorAll('.home-dot')).toHaveLength(0)
     expect(m.fake.toasts).toEqual([])

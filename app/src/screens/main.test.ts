@@ -279,6 +279,32 @@ describe('the exit rule', () => {
 })
 
 describe('warm-up once the links work', () => {
+  it('builds home while the panel is read; home asks the server only once it is opened', async () => {
+    const m = await launch({
+      newest: version('1.0.2'),
+      more: (f) => f.reply('/ftrade/goods', { success: false, code: 9 }),
+    })
+    for (let i = 0; i < 300 && !document.querySelector('[data-window="home"] .home-shelf'); i++)
+      await new Promise((r) => setTimeout(r, 10))
+    const built = document.querySelector<HTMLElement>('section[data-window="home"]')!
+    expect(built.classList.contains('prepared')).toBe(true)
+    expect(built.inert).toBe(true)
+    expect(m.top()).toBe('main')
+    const asked = () => m.fake.requests.map((r) => r.path).filter((p) => p !== 'getVersion')
+    expect(asked()).toEqual([])
+    expect(m.fake.toasts).toEqual([])
+
+    m.el('main').querySelector<HTMLElement>('#visit')!.click()
+    await m.settle()
+    expect(m.top()).toBe('home')
+    const shown = document.querySelector<HTMLElement>('section[data-window="home"]')!
+    expect(shown).toBe(built)
+    expect(shown.classList.contains('prepared')).toBe(false)
+    expect(shown.inert).toBe(false)
+    expect(asked().sort()).toEqual(['banner/list', 'ftrade/goods', 'news/list'])
+    expect(m.fake.toasts).toEqual(['系统繁忙，请刷新再试！'])
+  })
+
   it('prefetches the files the page names some seconds after the links work', async () => {
     const meta = document.createElement('meta')
     meta.name = 'tarnix-prefetch'

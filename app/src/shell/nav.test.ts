@@ -76,6 +76,60 @@ describe('window stack', () => {
     expect(nav.visibleIds()).toEqual(new Set(['charge']))
   })
 
+  describe('a window built ahead of its opening', () => {
+    const painted = () => new Promise((r) => setTimeout(r, 50))
+
+    it('stays off the stack until opened, then is the same window, and its waiting work runs after', async () => {
+      const ran: string[] = []
+      nav.prepare('home', 'home')
+      nav.prepare('home', 'home')
+      expect(ids()).toEqual(['main'])
+      expect(nav.current()?.id).toBe('main')
+      expect(nav.state.prepared.map((w) => w.id)).toEqual(['home'])
+      const key = nav.state.prepared[0].key
+      nav.whenOpened('home', () => ran.push('home'))
+      nav.whenOpened('main', () => ran.push('main'))
+      expect(ran).toEqual(['main'])
+      nav.back()
+      expect(nav.isPrepared('home')).toBe(true)
+      const w = nav.open('home', 'home')
+      expect(w.key).toBe(key)
+      expect(ids()).toEqual(['main', 'home'])
+      expect(nav.state.prepared).toEqual([])
+      expect(ran).toEqual(['main'])
+      await painted()
+      expect(ran).toEqual(['main', 'home'])
+      // an open id is not prepared again
+      nav.prepare('home', 'home')
+      expect(nav.state.prepared).toEqual([])
+    })
+
+    it.each([
+      ['other extras', () => nav.open('news/news', '7', { nid: 8 })],
+      ['another screen under its id', () => nav.open('news/newslist', '7', { nid: 7 })],
+      ['embedded', () => nav.open('news/news', '7', { nid: 7 }, { parent: 'main' })],
+      ['offset', () => nav.open('news/news', '7', { nid: 7 }, { offset: 45 })],
+    ])('opened with %s, it is dropped and a fresh window opens', async (_, reopen) => {
+      const ran: number[] = []
+      nav.prepare('news/news', '7', { nid: 7 })
+      const key = nav.state.prepared[0].key
+      nav.whenOpened('7', () => ran.push(1))
+      const w = reopen()
+      expect(w.key).not.toBe(key)
+      expect(nav.state.prepared).toEqual([])
+      await painted()
+      expect(ran).toEqual([])
+    })
+
+    it('is dropped with everything else, and never by an ordinary close', () => {
+      nav.prepare('home', 'home')
+      nav.close('home')
+      expect(nav.isPrepared('home')).toBe(true)
+      nav.closeAllBut('main')
+      expect(nav.isPrepared('home')).toBe(false)
+    })
+  })
+
   it('throws on a screen the registry lacks, with its name', () => {
     nav.useRegistry((p) => p === 'main')
     expect(() => nav.open('future/nowhere')).toThrow('future/nowhere')

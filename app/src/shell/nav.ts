@@ -1,4 +1,5 @@
 import { reactive, inject, type InjectionKey } from 'vue'
+import { afterPaint } from './paint'
 
 /**
  * The window stack. Windows are kept in stacking order, the last one on top. A window's `key`
@@ -23,8 +24,14 @@ export interface OpenOptions {
 
 type BackHandler = () => void
 
-const state = reactive({ windows: [] as AppWindow[] })
+/**
+ * `windows` is the stack. `prepared` holds windows built ahead of their opening (the screen the
+ * user is most likely to open next): mounted and laid out but not shown, not reachable and not
+ * part of the stack, until `open` asks for them.
+ */
+const state = reactive({ windows: [] as AppWindow[], prepared: [] as AppWindow[] })
 const backHandlers = new Map<string, BackHandler>()
+const openHooks = new Map<string, Array<() => void>>()
 let knows: (path: string) => boolean = () => true
 let seq = 0
 
@@ -75,6 +82,15 @@ export const nav = {
       nav.raise(wid)
       return existing
     }
+    const ready = takePrepared(wid, path, extras ?? {}, opts)
+    if (ready) {
+      state.windows.push(ready)
+      const hooks = openHooks.get(wid) ?? []
+      openHooks.delete(wid)
+      // The screen is drawn already: showing it comes first, what it asks for follows.
+      if (hooks.length > 0) afterPaint(() => hooks.forEach((fn) => fn()))
+      return ready
+    }
     const win: AppWindow = {
       id: wid,
       path,
@@ -85,6 +101,35 @@ export const nav = {
     }
     state.windows.push(win)
     return win
+  },
+
+  /**
+   * Build `path` under `id` ahead of its opening, so that opening it only has to show it. Does
+   * nothing when that id is open or prepared already.
+   */
+  prepare(path: string, id?: string, extras?: Record<string, unknown>): void {
+    if (!knows(path)) throw new Error(`unknown screen: ${path}`)
+    const wid = id && id.length > 0 ? id : path
+    if (nav.find(wid) || isPrepared(wid)) return
+    state.prepared.push({ id: wid, path, extras: { ...(extras ?? {}) }, key: ++seq, offset: 0 })
+  },
+
+  /**
+   * Run `fn` once the window `id` is on the stack: now, or, for a prepared window, once the
+   * frame that shows it on opening has been painted.
+   */
+  whenOpened(id: string, fn: () => void): void {
+    if (!isPrepared(id)) {
+      fn()
+      return
+    }
+    const hooks = openHooks.get(id) ?? []
+    hooks.push(fn)
+    openHooks.set(id, hooks)
+  },
+
+  isPrepared(id: string): boolean {
+    return isPrepared(id)
   },
 
   /** Move a window with its embedded windows to the top. */
@@ -119,6 +164,7 @@ export const nav = {
 
   closeAllBut(keep: string): void {
     for (const w of [...state.windows]) if (w.id !== keep) nav.close(w.id)
+    dropPrepared()
   },
 
   list(): AppWindow[] {
@@ -171,8 +217,42 @@ export const nav = {
   /** For tests and restarts. */
   reset(): void {
     state.windows.splice(0, state.windows.length)
+    dropPrepared()
     backHandlers.clear()
   },
+}
+
+function isPrepared(id: string): boolean {
+  return state.prepared.some((w) => w.id === id)
+}
+
+function dropPrepared(): void {
+  state.prepared.splice(0, state.prepared.length)
+  openHooks.clear()
+}
+
+/**
+ * The prepared window `id`, taken out of the prepared ones, when it was built for this opening:
+ * the same screen with the same extras. One built for something else is dropped.
+ */
+function takePrepared(
+  id: string,
+  path: string,
+  extras: Record<string, unknown>,
+  opts: OpenOptions,
+): AppWindow | undefined {
+  const i = state.prepared.findIndex((w) => w.id === id)
+  if (i < 0) return undefined
+  const [w] = state.prepared.splice(i, 1)
+  const same = w.path === path && !opts.parent && !opts.offset && sameExtras(w.extras, extras)
+  if (same) return w
+  openHooks.delete(id)
+  return undefined
+}
+
+function sameExtras(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const ka = Object.keys(a)
+  return ka.length === Object.keys(b).length && ka.every((k) => Object.is(a[k], b[k]))
 }
 
 export const WINDOW_KEY: InjectionKey<AppWindow> = Symbol('window')
@@ -182,6 +262,15 @@ export function currentWindow(): AppWindow {
   const w = inject(WINDOW_KEY, null)
   if (!w) throw new Error('not inside a window')
   return w
+}
+
+/**
+ * For a screen's setup: run `fn` now, or, in a window built ahead of its opening, when it is
+ * opened. What the user should only see once the screen is theirs goes here (its requests, whose
+ * failures are told in toasts).
+ */
+export function whenOpened(fn: () => void): void {
+  nav.whenOpened(currentWindow().id, fn)
 }
 
 /** Reload the window `pageId` when it is open; an empty id does nothing. */
