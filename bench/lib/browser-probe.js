@@ -32,6 +32,10 @@
     probeFrameCallbacks.push(cb)
     realRequestFrame(runProbeFrame)
   }
+  // The task that notes a paint is queued at the highest priority: with an ordinary task (a
+  // timer), the replies that had come in meanwhile were handled first, and their handling was
+  // counted as painting. Tasks queued in the frame's callback run after its paint.
+  const afterFrame = (fn) => scheduler.postTask(fn, { priority: 'user-blocking' })
   const uiDelays = new Set([300, 1000, 1500])
   const bench = {
     fast: false,
@@ -45,7 +49,7 @@
     tapAt: 0,
     painted() {
       return new Promise((resolve) =>
-        probeFrame(() => realSetTimeout(() => resolve(performance.now()), 0)),
+        probeFrame(() => afterFrame(() => resolve(performance.now()))),
       )
     },
     until(test) {
@@ -103,7 +107,13 @@
     untilWindow(id) {
       return bench.until(() => {
         const w = document.querySelector(`section.window[data-window="${id}"]`)
-        return !!w && w.style.display !== 'none' && !!w.querySelector('.frame, .ls-root, .fs')
+        // a window built ahead of its opening is there but hidden until it is opened
+        return (
+          !!w &&
+          w.style.display !== 'none' &&
+          !w.classList.contains('prepared') &&
+          !!w.querySelector('.frame, .ls-root, .fs')
+        )
       })
     },
     /** At least `n` elements match `selector`. */
