@@ -121,7 +121,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   // tarnixUpdate: the package signing key and the service worker's offline list (build only).
-  // compileHints: the first script is compiled as it is parsed (see the plugin).
+  // compileHints: every script is compiled as it is parsed (see the plugin), but the charts.
   plugins: [
     vue(),
     tarnixUpdate(),
@@ -129,7 +129,7 @@ export default defineConfig({
     vantIconFontFile(),
     namePrefetchedCharts(),
     earlyScript(),
-    compileHints((chunk) => chunk.isEntry),
+    compileHints((chunk) => chunk.name !== 'charts'),
   ],
   resolve: {
     alias: {

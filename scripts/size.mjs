@@ -66,17 +66,19 @@ process.stdout.write('\nScreen chunks              raw        gzip\n')
 for (const [name, raw, gz] of rows)
   process.stdout.write(`  ${name.padEnd(26)}${kb(raw)}  ${kb(gz)}\n`)
 
-// The entries are compiled as they are parsed only when the hint is their very first line.
+// A script is compiled as it is parsed only when the hint is its very first line. Every script
+// carries it but the charts, a large library of which little runs.
 const HINT = '//# allFunctionsCalledOnLoad\n'
 const unhinted = Object.values(manifest)
-  .filter((c) => c.isEntry && !readFileSync(join(dist, c.file), 'utf8').startsWith(HINT))
+  .filter((c) => c.file.endsWith('.js') && c.name !== 'charts')
+  .filter((c) => !readFileSync(join(dist, c.file), 'utf8').startsWith(HINT))
   .map((c) => c.file)
 if (unhinted.length)
-  process.stdout.write(`\nEntries without the compile hint: ${unhinted.join(', ')}\n`)
+  process.stdout.write(`\nScripts without the compile hint: ${unhinted.join(', ')}\n`)
 
 if (process.argv.includes('--check')) {
   const over = []
-  if (unhinted.length) over.push(`entries without the compile hint: ${unhinted.join(', ')}`)
+  if (unhinted.length) over.push(`scripts without the compile hint: ${unhinted.join(', ')}`)
   if (firstJs.gz > BUDGET_JS)
     over.push(`JavaScript ${kb(firstJs.gz)} gzip > ${BUDGET_JS / 1024} KB`)
   if (firstCss.gz > BUDGET_CSS) over.push(`CSS ${kb(firstCss.gz)} gzip > ${BUDGET_CSS / 1024} KB`)

@@ -19,11 +19,13 @@ export const VUE_FLAGS = {
 export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad'
 
 /**
- * Marks chunks whose functions nearly all run as soon as they are loaded (the first script: the
- * runtime, the window stack, the launch screen), so that Chromium compiles them eagerly while it
- * parses the file off the main thread. Left to compile lazily, each function is compiled on the
- * main thread on its first call, which was most of the first script's evaluation time.
- * `pick` chooses the chunks; other browsers read the marker as an ordinary comment.
+ * Marks chunks whose functions nearly all run as soon as they are loaded, so that Chromium
+ * compiles them eagerly while it parses the file off the main thread. Left to compile lazily,
+ * each function is compiled on the main thread on its first call: that was most of the first
+ * script's evaluation, and about a fifth of a screen's first opening (its setup, its render and
+ * the helpers they call, whose chunk was fetched ahead in idle time). The charts are left out: a
+ * large library of which a screen runs a small part. `pick` chooses the chunks; other browsers
+ * read the marker as an ordinary comment.
  */
 export function compileHints(pick: (chunk: { isEntry: boolean; name: string }) => boolean): Plugin {
   return {
