@@ -217,6 +217,13 @@ export async function launched(p, url) {
   await wired
 }
 
+/**
+ * A tap as a finger makes it: pressed for 60 ms, a brisk one. Playwright's own click lets go at
+ * once, which no finger does; the work the app does while a control is pressed would then be
+ * counted against the tap's release.
+ */
+const TAP = { delay: 60 }
+
 /** Time a tap: `click` the control, then await the page-side wait set up by `arm`. */
 async function timedTap(page, arm, click, arg) {
   const done = page.evaluate(arm, arg)
@@ -240,14 +247,14 @@ async function openRun(env) {
     out.home = await timedTap(
       p.page,
       () => window.__bench.untilWindow('home'),
-      () => p.page.locator('#visit').click(),
+      () => p.page.locator('#visit').click(TAP),
     )
     // the floor: a plain button adding one line of text, on the same page
     await p.page.evaluate(() => window.__bench.floorButton())
     out.floor = await timedTap(
       p.page,
       () => window.__bench.untilCount('.bench-floor-line', 1),
-      () => p.page.locator('#bench-floor').click(),
+      () => p.page.locator('#bench-floor').click(TAP),
     )
     await p.close()
   }
@@ -259,16 +266,11 @@ async function openRun(env) {
     await p.page.locator('section[data-window="scheme"] .sc-card').first().waitFor()
     await pause(p.page)
     const card = p.page.locator('section[data-window="scheme"] .sc-card').nth(1)
-    const before = await p.page.locator('section.window').count()
+    const before = await p.page.evaluate(() => window.__bench.stackCount())
     out.detail = await timedTap(
       p.page,
-      (n) =>
-        window.__bench.until(() => {
-          const ws = document.querySelectorAll('section.window')
-          const top = ws[ws.length - 1]
-          return ws.length > n && top.style.display !== 'none' && !!top.querySelector('.frame')
-        }),
-      () => card.click(),
+      (n) => window.__bench.untilNewTop(n),
+      () => card.click(TAP),
       before,
     )
     await p.close()
@@ -281,7 +283,7 @@ async function openRun(env) {
     out.period = await timedTap(
       p.page,
       () => window.__bench.untilWindow('buyDate'),
-      () => p.page.locator('.period-row').first().click(),
+      () => p.page.locator('.period-row').first().click(TAP),
     )
     await p.close()
   }
@@ -331,21 +333,37 @@ export async function toStoredNews(p, env, news) {
  * same screen, whose list is still waiting (the reply from `held`, if named, never comes). On the
  * page the app has just drawn, the floor would find the glyphs of its text already looked up and
  * shaped, which on a first drawing of Chinese text is most of the cost (two to three times).
+ * Given the `reply` the app drew from, the floor fetches, reads and parses it first, and is timed
+ * from its end, as the app's figure is: a reply of 10 000 records takes longer to read than its
+ * first ten rows take to draw, and no way of drawing them can skip it.
  */
-async function firstDrawFloor(env, { storage, held, reach, selector, html }) {
+async function firstDrawFloor(env, { storage, held, reply, reach, selector, html }) {
   const p = await phonePage(env.browser, storage)
   if (held)
     await p.page.route(
       (u) => u.pathname.replace(/\/+/g, '/').endsWith(held),
       () => undefined,
     )
+  // the app's reply again, served the way the app's own was (through the same route fulfilment)
+  if (reply)
+    await p.page.route(
+      (u) => u.pathname === FLOOR_REPLY,
+      (r) => r.fulfill({ json: reply }),
+    )
   await reach(p)
   await p.page.locator(selector).first().waitFor({ state: 'attached' })
   await pause(p.page, 500)
-  const t = await p.page.evaluate(([sel, h]) => window.__bench.floor(sel, h), [selector, html])
+  const t = await p.page.evaluate(
+    ([sel, h, url]) =>
+      url ? window.__bench.floorFromReply(sel, h, url) : window.__bench.floor(sel, h),
+    [selector, html, reply ? FLOOR_REPLY : null],
+  )
   await p.close()
   return t
 }
+
+/** Where a floor page fetches the reply the app was sent. */
+const FLOOR_REPLY = '/__bench/floor-reply'
 
 /** The lists of the render figures; `--lists` picks some of them. */
 const RENDERED_LISTS = ['schemes', 'fund', 'news', 'periods']
@@ -355,9 +373,10 @@ async function renderRun(env) {
   // the scheme list with 500 schemes
   if (env.lists.includes('schemes')) {
     const p = await phonePage(env.browser, { guide: '12', ...env.session })
+    let reply
     await serveEdited(p.page, '/user/ftrade/list', (r) => {
       r.data.tradeList = many(r.data.tradeList, 500)
-      return r
+      return (reply = r)
     })
     await launched(p, env.server.url)
     await pause(p.page, 500)
@@ -374,6 +393,7 @@ async function renderRun(env) {
     out.schemesFloor = await firstDrawFloor(env, {
       storage: { guide: '12', ...env.session },
       held: '/user/ftrade/list',
+      reply,
       reach: async (f) => {
         await launched(f, env.server.url)
         await pause(f.page, 500)
@@ -386,9 +406,10 @@ async function renderRun(env) {
   // the fund details with 10 000 records: the first page, and the last after 999 pulls
   if (env.lists.includes('fund')) {
     const p = await phonePage(env.browser, { guide: '12', ...env.session })
+    let reply
     await serveEdited(p.page, '/user/fund/list', (r) => {
       r.data.fundList = many(r.data.fundList, 10000, null)
-      return r
+      return (reply = r)
     })
     await launched(p, env.server.url)
     await p.page.locator('section[data-window="home"] #account').click()
@@ -437,6 +458,7 @@ async function renderRun(env) {
     out.fundFirstFloor = await firstDrawFloor(env, {
       storage: { guide: '12', ...env.session },
       held: '/user/fund/list',
+      reply,
       reach: async (f) => {
         await launched(f, env.server.url)
         await f.page.locator('section[data-window="home"] #account').click()

@@ -50,16 +50,8 @@ const STEPS = {
       await p.page.waitForTimeout(1500)
     },
     run: async (p) => {
-      const n = await p.page.locator('section.window').count()
-      const shown = p.page.evaluate(
-        (n) =>
-          window.__bench.until(() => {
-            const ws = document.querySelectorAll('section.window')
-            const w = ws[ws.length - 1]
-            return ws.length > n && w.style.display !== 'none' && !!w.querySelector('.frame')
-          }),
-        n,
-      )
+      const n = await p.page.evaluate(() => window.__bench.stackCount())
+      const shown = p.page.evaluate((n) => window.__bench.untilNewTop(n), n)
       await p.page.locator('section[data-window="scheme"] .sc-card').nth(1).click()
       await shown
     },

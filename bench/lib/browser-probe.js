@@ -103,6 +103,31 @@
       original.style.display = display
       return t1 - t0
     },
+    /**
+     * Like `floor` with no copy kept, for a list drawn from a reply: the reply of `url` (the same
+     * body the app was sent) is fetched as the app fetches it, read and parsed, and then `html`
+     * is written. Answers the milliseconds from the reply's end to the painted frame, the span the
+     * app's figure covers: reading and parsing a large reply is part of drawing from it, whoever
+     * draws.
+     */
+    async floorFromReply(selector, html, url) {
+      const original = document.querySelector(selector)
+      if (!original) throw new Error(`floor: no ${selector}`)
+      const copy = original.cloneNode(false)
+      original.after(copy)
+      const display = original.style.display
+      original.style.display = 'none'
+      await bench.painted()
+      const res = await fetch(url, { method: 'POST', cache: 'no-store', credentials: 'omit' })
+      const reply = JSON.parse(await res.text())
+      if (!reply || typeof reply !== 'object') throw new Error('floor: no reply')
+      copy.insertAdjacentHTML('beforeend', html)
+      void copy.offsetHeight
+      const t1 = await bench.painted()
+      copy.remove()
+      original.style.display = display
+      return t1 - bench.replyEnd(new URL(url, location.href).pathname)
+    },
     /** The window `id` shown with its screen laid out. */
     untilWindow(id) {
       return bench.until(() => {
@@ -114,6 +139,18 @@
           !w.classList.contains('prepared') &&
           !!w.querySelector('.frame, .ls-root, .fs')
         )
+      })
+    },
+    /** The windows of the stack (a window built ahead of its opening is not one of them). */
+    stackCount() {
+      return document.querySelectorAll('section.window:not(.prepared)').length
+    },
+    /** A window beyond the `n` of the stack before is on top, shown with its frame. */
+    untilNewTop(n) {
+      return bench.until(() => {
+        const ws = document.querySelectorAll('section.window:not(.prepared)')
+        const top = ws[ws.length - 1]
+        return ws.length > n && top.style.display !== 'none' && !!top.querySelector('.frame')
       })
     },
     /** At least `n` elements match `selector`. */

@@ -151,6 +151,31 @@ export function open<N extends ScreenName>(name: N, id?: string, ...rest: Extras
   nav.open(name, id, (extras ?? {}) as Record<string, unknown>, opts)
 }
 
+/** How long a screen built on a press waits for the tap that opens it before it is dropped. */
+export const PRESS_WAIT_MS = 3000
+
+/**
+ * For a control that opens a screen, on the press that begins a tap (`pointerdown`): the screen
+ * is built out of sight while the finger is down, and the tap's `open` of the same screen with
+ * the same extras then only shows it. A press that becomes a scroll (`pointercancel`: call
+ * `dropPressed`) or is let go elsewhere drops it. The screen's requests wait for its opening
+ * (`whenOpened`), so a press alone asks the server nothing.
+ */
+export function openOnPress<N extends ScreenName>(
+  name: N,
+  id?: string,
+  ...rest: ExtrasArg<N>
+): void {
+  const [extras] = rest
+  const w = nav.prepare(name, id, (extras ?? {}) as Record<string, unknown>)
+  if (w) setTimeout(() => nav.unprepare(w.id, w.key), PRESS_WAIT_MS)
+}
+
+/** The press that built `id` became something else than a tap. */
+export function dropPressed(id: string): void {
+  nav.unprepare(id)
+}
+
 /** The calling screen's window, with its extras typed. Extras are untrusted: any may be missing. */
 export function useWindow<N extends ScreenName>(): {
   id: string

@@ -105,13 +105,31 @@ export const nav = {
 
   /**
    * Build `path` under `id` ahead of its opening, so that opening it only has to show it. Does
-   * nothing when that id is open or prepared already.
+   * nothing when that id is open or prepared already for the same screen and extras; one prepared
+   * for others is replaced. Answers the prepared window.
    */
-  prepare(path: string, id?: string, extras?: Record<string, unknown>): void {
+  prepare(path: string, id?: string, extras?: Record<string, unknown>): AppWindow | undefined {
     if (!knows(path)) throw new Error(`unknown screen: ${path}`)
     const wid = id && id.length > 0 ? id : path
-    if (nav.find(wid) || isPrepared(wid)) return
-    state.prepared.push({ id: wid, path, extras: { ...(extras ?? {}) }, key: ++seq, offset: 0 })
+    if (nav.find(wid)) return undefined
+    const i = state.prepared.findIndex((w) => w.id === wid)
+    if (i >= 0) {
+      const w = state.prepared[i]
+      if (w.path === path && sameExtras(w.extras, extras ?? {})) return w
+      // built for something else under this id (another row of the same list, say)
+      nav.unprepare(wid)
+    }
+    const win = { id: wid, path, extras: { ...(extras ?? {}) }, key: ++seq, offset: 0 }
+    state.prepared.push(win)
+    return win
+  },
+
+  /** Drop the prepared window `id` (only the one with `key`, when given); an open one stays. */
+  unprepare(id: string, key?: number): void {
+    const i = state.prepared.findIndex((w) => w.id === id && (key === undefined || w.key === key))
+    if (i < 0) return
+    state.prepared.splice(i, 1)
+    openHooks.delete(id)
   },
 
   /**

@@ -4,15 +4,18 @@ import { mountScreen } from '../../../../test/harness'
 import { ok } from './test-support'
 import type { FakePlatform } from '@/platform/fake'
 
-const charts = vi.hoisted(() => ({ drawn: [] as Record<string, unknown>[] }))
+const charts = vi.hoisted(() => ({ drawn: [] as Record<string, unknown>[], built: [] as string[] }))
 vi.mock('./chartLoader', () => ({
   chartsNow: () => undefined,
   loadCharts: () =>
     Promise.resolve({
-      chart: () => ({
-        update: (option: Record<string, unknown>) => charts.drawn.push(option),
-        dispose: () => undefined,
-      }),
+      chart: (_el: unknown, role: string) => (
+        charts.built.push(role),
+        {
+          update: (option: Record<string, unknown>) => charts.drawn.push(option),
+          dispose: () => undefined,
+        }
+      ),
     }),
 }))
 
@@ -278,5 +281,33 @@ describe('buy/buyDate', () => {
     const m = await open(ok(detail({ status: 2 })), ok(undefined))
     expect(m.text()).toContain('等待操盘中...')
     expect(charts.drawn).toHaveLength(1)
+  })
+})
+
+describe('built on the press of its row', () => {
+  it('asks nothing and builds no chart until it is opened', async () => {
+    const m = await mountScreen(
+      'main',
+      {},
+      {
+        'ftogether_trade/detail': ok(detail()),
+        'ftogether_trade/line_data': noLine,
+      },
+    )
+    charts.built.length = 0
+    charts.drawn.length = 0
+    nav.prepare('buy/buyDate', 'buyDate', { tradeID: 8 })
+    for (let i = 0; i < 100 && !document.querySelector('[data-window="buyDate"] .bd-top'); i++)
+      await m.settle()
+    await m.settle()
+    expect(m.fake.requests.filter((r) => r.path !== 'getVersion')).toEqual([])
+    expect(charts.built).toEqual([])
+    nav.open('buy/buyDate', 'buyDate', { tradeID: 8 })
+    await m.settle()
+    await m.settle()
+    expect(m.sent('ftogether_trade/detail')).toEqual([{ tradeID: '8' }])
+    expect(m.text('buyDate')).toContain('恒指期货第8期')
+    expect(charts.built).toEqual(['ring', 'line'])
+    expect(charts.drawn.length).toBeGreaterThan(0)
   })
 })

@@ -58,6 +58,26 @@ const buttons = (m: Mounted) =>
     disabled: b.disabled,
   }))
 
+describe('built on the press of its card', () => {
+  it('asks for the details only once it is opened, and then shows them', async () => {
+    const m = await mountLoggedIn(
+      'future/download',
+      {},
+      { 'user/ftrade/details': ok({ details: trading }) },
+    )
+    nav.prepare('future/DetailCl', 'DetailCl', { did: 9 })
+    for (let i = 0; i < 100 && !document.querySelector('[data-window="DetailCl"] .frame'); i++)
+      await m.settle()
+    expect(document.querySelector('[data-window="DetailCl"] .frame')).not.toBeNull()
+    expect(m.sent('user/ftrade/details')).toEqual([])
+    open('future/DetailCl', 'DetailCl', { did: 9 })
+    await m.settle()
+    expect(m.top()).toBe('DetailCl')
+    expect(m.sent('user/ftrade/details')).toEqual([{ id: '9' }])
+    expect(m.text('DetailCl')).toContain('TX800123')
+  })
+})
+
 describe('the scheme detail screen', () => {
   it('asks for the scheme and shows the trading state', async () => {
     const m = await mountDetail(trading)

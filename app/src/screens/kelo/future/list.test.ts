@@ -103,6 +103,31 @@ describe('the paged scheme list', () => {
     expect(nav.find('DetailCl')?.extras).toEqual({ did: 1 })
   })
 
+  it("a press builds the card's detail out of sight; the tap shows it, a scroll drops it", async () => {
+    const m = await mountList(ok({ tradeList: records(2) }))
+    const press = (i: number, type = 'pointerdown') =>
+      cards(m)[i].dispatchEvent(new PointerEvent(type, { bubbles: true, button: 0 }))
+    press(0)
+    await m.settle()
+    expect(nav.isPrepared('DetailCl')).toBe(true)
+    expect(m.top()).toBe('list_sub')
+    // the press became a scroll
+    press(0, 'pointercancel')
+    await m.settle()
+    expect(nav.isPrepared('DetailCl')).toBe(false)
+    // another card: its own detail, then the tap opens that very window
+    press(0)
+    press(1)
+    await m.settle()
+    const built = nav.state.prepared.find((w) => w.id === 'DetailCl')!
+    expect(built.extras).toEqual({ did: 2 })
+    cards(m)[1].click()
+    await m.settle()
+    expect(m.top()).toBe('DetailCl')
+    expect(nav.find('DetailCl')!.key).toBe(built.key)
+    expect(nav.state.prepared).toEqual([])
+  })
+
   it('an empty list shows the empty entry; a refused one its message', async () => {
     const m = await mountList(ok({ tradeList: [] }))
     expect(m.text('list_sub')).toContain('暂无操盘方案记录，赶快去申请吧！')
