@@ -888,24 +888,19 @@ export async function runBrowserBench({
     }
     if (want('render')) {
       const r = await repeat(runs, renderRun, env, 'render')
-      for (const [key, name] of [
-        ['schemes', 'scheme list, 500 schemes'],
-        ['fundFirst', 'fund details, first page of 10 000'],
-        ['fundLast', 'fund details, last page of 10 000'],
-        ['news', 'news list, 1 000 cached items'],
-        ['periods', 'periods list, 20th page'],
+      const direct = 'same DOM written directly'
+      const fromReply = 'same reply read, its DOM written directly'
+      for (const [key, name, floorIs] of [
+        ['schemes', 'scheme list, 500 schemes', fromReply],
+        ['fundFirst', 'fund details, first page of 10 000', fromReply],
+        ['fundLast', 'fund details, last page of 10 000', direct],
+        ['news', 'news list, 1 000 cached items', direct],
+        ['periods', 'periods list, 20th page', direct],
       ]) {
         if (!r.some((x) => key in x)) continue
         const fig = collect(r, key)
         const floor = collect(r, `${key}Floor`)
-        rows.push(
-          row(
-            `Render ${name} (vs same DOM written directly)`,
-            ms(fig),
-            ms(floor),
-            within(2)(fig, floor),
-          ),
-        )
+        rows.push(row(`Render ${name} (vs ${floorIs})`, ms(fig), ms(floor), within(2)(fig, floor)))
       }
     }
     if (want('charts')) {
