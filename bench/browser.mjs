@@ -1,7 +1,7 @@
 // The browser benchmarks: the built app in Chromium at 390×844 with the CPU slowed down 4×,
 // each figure the median of several runs and shown beside a baseline measured in the same run.
 // `node bench/browser.mjs [--runs 7] [--lighthouse-runs 5] [--only launch,open,…]
-// [--lists schemes,fund,news,periods] [--json file]`
+// [--lists schemes,fund,news,periods] [--press 60] [--json file]`
 // (also part of `npm run bench`). The app is built into dist/bench/ first; the server runs on a
 // free port with a temporary database.
 import { spawn, spawnSync } from 'node:child_process'
@@ -218,11 +218,11 @@ export async function launched(p, url) {
 }
 
 /**
- * A tap as a finger makes it: pressed for 60 ms, a brisk one. Playwright's own click lets go at
- * once, which no finger does; the work the app does while a control is pressed would then be
- * counted against the tap's release.
+ * A tap as a finger makes it: pressed for 60 ms, a brisk one (`--press ms` changes it). Playwright's
+ * own click lets go at once, which no finger does; the work the app does while a control is
+ * pressed would then be counted against the tap's release.
  */
-const TAP = { delay: 60 }
+export const PRESS_MS = 60
 
 /** Time a tap: `click` the control, then await the page-side wait set up by `arm`. */
 async function timedTap(page, arm, click, arg) {
@@ -239,6 +239,7 @@ const pause = (page, ms = 1500) => page.waitForTimeout(ms)
 
 async function openRun(env) {
   const out = {}
+  const TAP = { delay: env.press }
   // home, from the launch panel's "先随便逛逛"
   {
     const p = await phonePage(env.browser, { guide: '12' })
@@ -812,6 +813,7 @@ export async function runBrowserBench({
   lighthouseRuns = 5,
   only,
   lists = RENDERED_LISTS,
+  press = PRESS_MS,
   build = true,
 } = {}) {
   const want = (g) => !only || only.includes(g)
@@ -833,7 +835,7 @@ export async function runBrowserBench({
     readFileSync(join(root, 'node_modules/lighthouse/package.json'), 'utf8'),
   ).version
   try {
-    const env = { browser, server, session: await login(server), lists }
+    const env = { browser, server, session: await login(server), lists, press }
     if (want('launch')) {
       const r = await repeat(runs, launchRun, env, 'launch')
       const app = collect(r, 'app')
@@ -960,6 +962,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     lighthouseRuns: Number(arg('lighthouse-runs', 5)),
     only: only ? only.split(',') : undefined,
     lists: arg('lists', RENDERED_LISTS.join(',')).split(','),
+    press: Number(arg('press', PRESS_MS)),
   })
   process.stdout.write(formatTable(result.rows) + '\n')
   if (result.notes.lighthouse) {

@@ -161,7 +161,7 @@ export const PRESS_WAIT_MS = 3000
  * `dropPressed`) or is let go elsewhere drops it. The screen's requests wait for its opening
  * (`whenOpened`), so a press alone asks the server nothing.
  */
-export function openOnPress<N extends ScreenName>(
+export function buildOnPress<N extends ScreenName>(
   name: N,
   id?: string,
   ...rest: ExtrasArg<N>
