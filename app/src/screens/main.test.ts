@@ -289,6 +289,7 @@ describe('warm-up once the links work', () => {
     const built = document.querySelector<HTMLElement>('section[data-window="home"]')!
     expect(built.classList.contains('prepared')).toBe(true)
     expect(built.inert).toBe(true)
+    expect(built.getAttribute('aria-hidden')).toBe('true')
     expect(m.top()).toBe('main')
     const asked = () => m.fake.requests.map((r) => r.path).filter((p) => p !== 'getVersion')
     expect(asked()).toEqual([])
@@ -301,6 +302,7 @@ describe('warm-up once the links work', () => {
     expect(shown).toBe(built)
     expect(shown.classList.contains('prepared')).toBe(false)
     expect(shown.inert).toBe(false)
+    expect(shown.hasAttribute('aria-hidden')).toBe(false)
     expect(asked().sort()).toEqual(['banner/list', 'ftrade/goods', 'news/list'])
     expect(m.fake.toasts).toEqual(['系统繁忙，请刷新再试！'])
   })
