@@ -355,8 +355,7 @@ async function firstDrawFloor(env, { storage, held, reply, reach, selector, html
   await p.page.locator(selector).first().waitFor({ state: 'attached' })
   await pause(p.page, 500)
   const t = await p.page.evaluate(
-    ([sel, h, url]) =>
-      url ? window.__bench.floorFromReply(sel, h, url) : window.__bench.floor(sel, h),
+    ([sel, h, url]) => window.__bench.floor(sel, h, 0, url ?? undefined),
     [selector, html, reply ? FLOOR_REPLY : null],
   )
   await p.close()

@@ -83,8 +83,12 @@
      * Write `html` into a copy of `selector`'s element put in its place (the original is hidden
      * meanwhile): with `keep`, after a copy of its first `keep` children, else into an empty
      * copy. Answers the milliseconds from the write to the painted frame.
+     * With `url`, for a list drawn from a reply: the reply of `url` (the same body the app was
+     * sent) is first fetched as the app fetches it, read and parsed, and the milliseconds are
+     * counted from the reply's end, the span the app's figure covers: reading and parsing a large
+     * reply is part of drawing from it, whoever draws.
      */
-    async floor(selector, html, keep) {
+    async floor(selector, html, keep, url) {
       const original = document.querySelector(selector)
       if (!original) throw new Error(`floor: no ${selector}`)
       const copy = original.cloneNode(false)
@@ -95,38 +99,19 @@
       const display = original.style.display
       original.style.display = 'none'
       await bench.painted()
-      const t0 = performance.now()
+      let t0 = performance.now()
+      if (url) {
+        const res = await fetch(url, { method: 'POST', cache: 'no-store', credentials: 'omit' })
+        const reply = JSON.parse(await res.text())
+        if (!reply || typeof reply !== 'object') throw new Error('floor: no reply')
+        t0 = bench.replyEnd(new URL(url, location.href).pathname)
+      }
       copy.insertAdjacentHTML('beforeend', html)
       void copy.offsetHeight
       const t1 = await bench.painted()
       copy.remove()
       original.style.display = display
       return t1 - t0
-    },
-    /**
-     * Like `floor` with no copy kept, for a list drawn from a reply: the reply of `url` (the same
-     * body the app was sent) is fetched as the app fetches it, read and parsed, and then `html`
-     * is written. Answers the milliseconds from the reply's end to the painted frame, the span the
-     * app's figure covers: reading and parsing a large reply is part of drawing from it, whoever
-     * draws.
-     */
-    async floorFromReply(selector, html, url) {
-      const original = document.querySelector(selector)
-      if (!original) throw new Error(`floor: no ${selector}`)
-      const copy = original.cloneNode(false)
-      original.after(copy)
-      const display = original.style.display
-      original.style.display = 'none'
-      await bench.painted()
-      const res = await fetch(url, { method: 'POST', cache: 'no-store', credentials: 'omit' })
-      const reply = JSON.parse(await res.text())
-      if (!reply || typeof reply !== 'object') throw new Error('floor: no reply')
-      copy.insertAdjacentHTML('beforeend', html)
-      void copy.offsetHeight
-      const t1 = await bench.painted()
-      copy.remove()
-      original.style.display = display
-      return t1 - bench.replyEnd(new URL(url, location.href).pathname)
     },
     /** The window `id` shown with its screen laid out. */
     untilWindow(id) {
