@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
+import { build as esbuild } from 'esbuild'
 import { tarnixUpdate } from './scripts/vite-update'
 import { compileHints, VUE_FLAGS } from './scripts/vite-first-script'
 
@@ -91,27 +92,57 @@ function namePrefetchedCharts(): Plugin {
 }
 
 /**
- * The small script that sends the launch's version check ahead of the app (src/early.ts) is an
- * entry of its own, named in the page before the app's script and run as soon as it arrives.
+ * The small script that sends the launch's version check ahead of the app (src/early.ts) is
+ * written into the page itself, first in its head: it runs while the page is parsed, long before
+ * the app's script has arrived and been compiled, so the reply is in by the time the app asks
+ * for it. It is bundled on its own as a classic script with the app's settings; the server lets
+ * it run by its hash. The app's entry keeps its own copy, which sends nothing once the page's has
+ * sent the request (and sends it when the page's could not run). While developing, the page
+ * loads the module instead.
  */
 function earlyScript(): Plugin {
+  let define: Record<string, string> = {}
+  let dev = false
+  const entry = fileURLToPath(new URL('./app/src/early.ts', import.meta.url))
   return {
     name: 'tarnix-early-script',
-    apply: 'build',
+    configResolved(config) {
+      dev = config.command === 'serve'
+      define = Object.fromEntries(
+        Object.entries(config.define ?? {}).map(([k, v]) => [
+          k,
+          typeof v === 'string' ? v : JSON.stringify(v),
+        ]),
+      )
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        const early = Object.values(ctx.bundle ?? {}).find(
-          (c) => c.type === 'chunk' && c.isEntry && c.name === 'early',
-        )
-        if (!early) return []
-        return [
-          {
-            tag: 'script',
-            attrs: { type: 'module', async: true, crossorigin: true, src: `./${early.fileName}` },
-            injectTo: 'head-prepend',
-          },
-        ]
+      async handler(html) {
+        if (dev)
+          return [
+            {
+              tag: 'script',
+              attrs: { type: 'module', src: '/src/early.ts' },
+              injectTo: 'head-prepend',
+            },
+          ]
+        const out = await esbuild({
+          entryPoints: [entry],
+          bundle: true,
+          format: 'iife',
+          minify: true,
+          target: 'es2020',
+          write: false,
+          define,
+          alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) },
+          logLevel: 'silent',
+        })
+        // esbuild writes "</script" inside strings as "<\/script", so the code cannot end the element
+        const script = `<script>${out.outputFiles[0].text.trim()}</script>`
+        // after the charset, which must stay within the page's first bytes
+        const charset = /<meta charset="[^"]*"\s*\/?>/i
+        if (!charset.test(html)) throw new Error('index.html has no <meta charset>')
+        return html.replace(charset, (m) => `${m}\n    ${script}`)
       },
     },
   }
@@ -182,10 +213,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 1200,
     manifest: true,
     rollupOptions: {
-      input: {
-        index: fileURLToPath(new URL('./app/index.html', import.meta.url)),
-        early: fileURLToPath(new URL('./app/src/early.ts', import.meta.url)),
-      },
+      input: fileURLToPath(new URL('./app/index.html', import.meta.url)),
     },
   },
 })

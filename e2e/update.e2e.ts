@@ -23,6 +23,17 @@ function next(version: string, step = 1): string {
   return [...parts, String((Number.isFinite(last) ? last : 0) + step)].join('.')
 }
 
+/** Notes every script the page's policy refuses (an init script: it runs before the page's). */
+function watchPolicy(): void {
+  const w = window as Window & { __refused?: string[] }
+  w.__refused = []
+  window.addEventListener('securitypolicyviolation', (e) =>
+    w.__refused?.push(`${e.violatedDirective} ${e.blockedURI}`),
+  )
+}
+const refused = (page: Page) =>
+  page.evaluate(() => (window as Window & { __refused?: string[] }).__refused ?? ['no watch'])
+
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 
 async function toast(page: Page, text: string): Promise<void> {
@@ -67,8 +78,11 @@ describe('the in-app update', () => {
 
     const page = await run.page()
     await page.addInitScript(() => localStorage.setItem('guide', '12'))
+    await page.addInitScript(watchPolicy)
     await page.goto(run.url)
     await dialog(page).getByText('检测到有新版本需要升级，是否升级到最新版本?').waitFor()
+    // the page's inline script (the early version check) ran under the server's policy
+    expect(await refused(page)).toEqual([])
     const firstRun = await page.evaluate(() => performance.timeOrigin)
     await dialog(page).getByRole('button', { name: '升级' }).click()
 
@@ -92,6 +106,8 @@ describe('the in-app update', () => {
       )
       .toEqual({ restarted: true, version: newer, controlled: true })
     await page.getByRole('button', { name: '登录', exact: true }).waitFor()
+    // and the package's own inline script under the policy the worker gave its page
+    expect(await refused(page)).toEqual([])
     const served = await page.evaluate(() => fetch('./index.html').then((r) => r.text()))
     expect(served).not.toBe(readFileSync(join(root, 'dist/app/index.html'), 'utf8'))
     const entry = await page.evaluate(

@@ -19,8 +19,8 @@ const sizeOf = (file) => {
   return { raw: buf.length, gz: gzipSync(buf, { level: 9 }).length }
 }
 
-// The first load: the entries (the app's and the small one sending its first request), their
-// static imports, and the launch screen's chunk, which the entry loads at once.
+// The first load: the page's inline script (the launch's early request), the entry, its static
+// imports, and the launch screen's chunk, which the entry loads at once.
 const seen = new Set()
 const js = []
 const css = []
@@ -42,8 +42,17 @@ const total = (files) =>
   [...new Set(files)]
     .map(sizeOf)
     .reduce((a, b) => ({ raw: a.raw + b.raw, gz: a.gz + b.gz }), { raw: 0, gz: 0 })
+const page = readFileSync(join(dist, 'index.html'), 'utf8')
+const inline = [...page.matchAll(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script\s*>/gi)]
+  .map((m) => Buffer.from(m[1]))
+  .map((buf) => ({ raw: buf.length, gz: gzipSync(buf, { level: 9 }).length }))
+const inlineJs = inline.reduce((a, b) => ({ raw: a.raw + b.raw, gz: a.gz + b.gz }), {
+  raw: 0,
+  gz: 0,
+})
 const kb = (n) => (n / 1024).toFixed(1).padStart(7) + ' KB'
-const firstJs = total(js)
+const entries = total(js)
+const firstJs = { raw: entries.raw + inlineJs.raw, gz: entries.gz + inlineJs.gz }
 const firstCss = total(css)
 
 const rows = []
@@ -79,6 +88,8 @@ if (unhinted.length)
 if (process.argv.includes('--check')) {
   const over = []
   if (unhinted.length) over.push(`scripts without the compile hint: ${unhinted.join(', ')}`)
+  // the launch's version check leaves from the page itself, before the entry has arrived
+  if (!page.includes('__tarnixEarly')) over.push('the page carries no inline early request')
   if (firstJs.gz > BUDGET_JS)
     over.push(`JavaScript ${kb(firstJs.gz)} gzip > ${BUDGET_JS / 1024} KB`)
   if (firstCss.gz > BUDGET_CSS) over.push(`CSS ${kb(firstCss.gz)} gzip > ${BUDGET_CSS / 1024} KB`)

@@ -170,6 +170,36 @@ function validPath(path) {
   )
 }
 
+/** A `<script>` element without a `src`, and its text. */
+const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script\s*>/gi
+
+/**
+ * A packaged page's policy: the kept page's, whose `script-src` admits the inline scripts of this
+ * page (the launch's early request, written in by the build) by their hashes, and no others. The
+ * package has been verified against the maker's key, as its script files have.
+ */
+async function pagePolicy(policy, bytes) {
+  const html = new TextDecoder().decode(bytes)
+  const hashes = []
+  for (const m of html.matchAll(INLINE_SCRIPT)) {
+    if (m[1].trim() === '') continue
+    const digest = new Uint8Array(
+      await crypto.subtle.digest('SHA-256', new TextEncoder().encode(m[1])),
+    )
+    hashes.push(`'sha256-${btoa(String.fromCharCode(...digest))}'`)
+  }
+  return policy
+    .split(';')
+    .map((d) => d.trim())
+    .map((d) => {
+      if (!/^script-src(\s|$)/.test(d)) return d
+      // the kept page's own hashes are for its scripts, not this page's
+      const sources = d.split(/\s+/).filter((src) => !/^'sha(256|384|512)-/.test(src))
+      return [...sources, ...hashes].join(' ')
+    })
+    .join('; ')
+}
+
 function typeOf(path) {
   const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase()
   return TYPES[ext] ?? 'application/octet-stream'
@@ -192,7 +222,7 @@ async function installPackage({ version, files }) {
     for (const { path, bytes } of files) {
       if (!validPath(path) || WORKER_FILES.includes(path)) throw new Error(`bad path ${path}`)
       const headers = { 'Content-Type': typeOf(path), 'X-Content-Type-Options': 'nosniff' }
-      if (path.endsWith('.html')) headers['Content-Security-Policy'] = csp
+      if (path.endsWith('.html')) headers['Content-Security-Policy'] = await pagePolicy(csp, bytes)
       await cache.put(href(path), new Response(bytes, { status: 200, headers }))
     }
     await (

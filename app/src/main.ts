@@ -1,4 +1,4 @@
-// first, so that the launch's version check is on its way before anything else runs
+// first: the launch's version check, unless the page's inline copy of this script has sent it
 import './early'
 import { boot } from './boot'
 import { createWebPlatform } from '@/platform/web'

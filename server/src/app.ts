@@ -8,6 +8,7 @@ import { authenticate } from './session'
 import { BAD_INPUT_CODE, BUSY, NOT_LOGGED_IN, Refusal, fail } from './envelope'
 import { routePlugins } from './routes'
 import { CompressedFiles, chooseEncoding, isCompressible } from './compress'
+import { PagePolicies } from './pagePolicy'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -141,6 +142,7 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
     // once and kept: uncompressed, the first load is several times larger.
     const compressed = new CompressedFiles()
     const served = new WeakMap<object, { path: string; stat: Stats }>()
+    const policies = new PagePolicies(CSP)
     void compressed.warm(appDir)
     await app.register(async (site) => {
       site.addHook('onSend', async (req, reply, payload) => {
@@ -169,7 +171,8 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
           if (/[\\/]assets[\\/]/.test(path))
             res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
           else res.setHeader('Cache-Control', 'no-cache')
-          if (path.endsWith('.html')) res.setHeader('Content-Security-Policy', CSP)
+          if (path.endsWith('.html'))
+            res.setHeader('Content-Security-Policy', policies.get(path, stat))
           res.setHeader('X-Content-Type-Options', 'nosniff')
         },
       })

@@ -3,16 +3,25 @@ import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { createHash } from 'node:crypto'
 import { buildTestServer, type TestServer } from './helper'
 
 let t: TestServer
+let appDir = ''
+// an inline script as the build writes it: minified, with text outside ASCII
+const EARLY = 'window.__x={n:"提醒 · ok"}'
 const BIG_JS = Array.from({ length: 400 }, (_, i) => `export const v${i} = ${i} * 2\n`).join('')
 beforeAll(async () => {
-  const appDir = mkdtempSync(join(tmpdir(), 'tarnix-app-'))
+  appDir = mkdtempSync(join(tmpdir(), 'tarnix-app-'))
   mkdirSync(join(appDir, 'assets'))
   writeFileSync(
     join(appDir, 'index.html'),
     '<!doctype html><html><head><script type="module" src="/assets/index-3f9a1c.js"></script></head><body></body></html>',
+  )
+  writeFileSync(
+    join(appDir, 'early.html'),
+    `<!doctype html><html><head><meta charset="UTF-8" /><script>${EARLY}</script>` +
+      '<script type="module" src="/assets/index-3f9a1c.js"></script></head><body></body></html>',
   )
   writeFileSync(join(appDir, 'assets/index-3f9a1c.js'), 'console.log(1)')
   writeFileSync(join(appDir, 'assets/big-7c1d.js'), BIG_JS)
@@ -41,6 +50,26 @@ describe('the app', () => {
       expect(csp).toContain("default-src 'self'")
     },
   )
+
+  it('lets the inline scripts of a page run by their hashes, and no other inline code', async () => {
+    const scriptSrc = async (url: string) =>
+      String((await get(url)).headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim())
+        .find((d) => d.startsWith('script-src'))
+    const hash = createHash('sha256').update(Buffer.from(EARLY, 'utf8')).digest('base64')
+    expect(await scriptSrc('/early.html')).toBe(`script-src 'self' 'sha256-${hash}'`)
+    // the page without one keeps the plain policy
+    expect(await scriptSrc('/index.html')).toBe("script-src 'self'")
+    // a page rebuilt while the server runs goes out under its new script's hash
+    const rebuilt = 'window.__x={n:"rebuilt"}'
+    writeFileSync(
+      join(appDir, 'early.html'),
+      `<html><head><script>${rebuilt}</script></head></html>`,
+    )
+    const next = createHash('sha256').update(rebuilt).digest('base64')
+    expect(await scriptSrc('/early.html')).toBe(`script-src 'self' 'sha256-${next}'`)
+  })
 
   it('caches the hashed assets for a year', async () => {
     const res = await get('/assets/index-3f9a1c.js')

@@ -8,9 +8,15 @@ const HEADERS = {
 }
 
 let fetchMock: ReturnType<typeof vi.fn>
+/** Another copy of the module on the same page (the page's inline script has one, the app another). */
 async function freshModule() {
   vi.resetModules()
   return import('./http')
+}
+/** A new page: nothing sent early yet. */
+async function freshPage() {
+  delete (globalThis as { __tarnixEarly?: unknown }).__tarnixEarly
+  return freshModule()
 }
 
 beforeEach(() => {
@@ -24,7 +30,7 @@ afterEach(() => {
 
 describe('the request sent before the app starts', () => {
   it('answers the same request once, without sending it again', async () => {
-    const { sendEarly, takeEarly } = await freshModule()
+    const { sendEarly, takeEarly } = await freshPage()
     sendEarly(URL_, 'force=true', HEADERS, 60000)
     // the same headers in another order and case are the same request
     const reply = takeEarly(URL_, 'force=true', {
@@ -37,12 +43,27 @@ describe('the request sent before the app starts', () => {
     expect(takeEarly(URL_, 'force=true', HEADERS)).toBeNull()
   })
 
+  it("is sent once per page: the app's own copy of the early script sends nothing, and takes it", async () => {
+    const inPage = await freshPage()
+    inPage.sendEarly(URL_, 'force=true', HEADERS, 60000)
+    const app = await freshModule()
+    app.sendEarly(URL_, 'force=true', HEADERS, 60000)
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+    expect(await app.takeEarly(URL_, 'force=true', HEADERS)).toEqual({
+      status: 200,
+      text: '{"success":true}',
+    })
+    // once taken, not sent again by a copy that runs later
+    app.sendEarly(URL_, 'force=true', HEADERS, 60000)
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+  })
+
   it.each([
     ['another address', 'http://127.0.0.1:8080/api//login', 'force=true', HEADERS],
     ['another body', URL_, 'force=false', HEADERS],
     ['another session', URL_, 'force=true', { ...HEADERS, token: 'other' }],
   ])('is not used for %s, and is dropped by it', async (_name, url, body, headers) => {
-    const { sendEarly, takeEarly } = await freshModule()
+    const { sendEarly, takeEarly } = await freshPage()
     sendEarly(URL_, 'force=true', HEADERS, 60000)
     expect(takeEarly(url, body, headers)).toBeNull()
     // the first request decides: a later identical one goes out afresh
@@ -54,10 +75,10 @@ describe('the request sent before the app starts', () => {
     process.on('unhandledRejection', unhandled)
     try {
       fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))
-      const { sendEarly, takeEarly } = await freshModule()
+      const { sendEarly, takeEarly } = await freshPage()
       sendEarly(URL_, 'force=true', HEADERS, 60000)
       await expect(takeEarly(URL_, 'force=true', HEADERS)).rejects.toThrow('Failed to fetch')
-      sendEarly(URL_, 'force=true', HEADERS, 60000)
+      ;(await freshPage()).sendEarly(URL_, 'force=true', HEADERS, 60000)
       await new Promise((r) => setTimeout(r, 10))
       expect(unhandled).not.toHaveBeenCalled()
     } finally {

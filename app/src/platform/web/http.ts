@@ -37,12 +37,24 @@ function requestKey(url: string, body: string, headers: Record<string, string>):
   return JSON.stringify([url, body, sorted])
 }
 
-let early: { key: string; reply: Promise<HttpReply> } | null = null
+interface Early {
+  key: string
+  reply: Promise<HttpReply>
+}
+
+/**
+ * The early request lives on the page, not in this module: the page's inline script (a copy of
+ * src/early.ts built on its own) sends it before the app's script has arrived, and the app's
+ * copy of this module takes it.
+ */
+const SLOT = '__tarnixEarly'
+const page = globalThis as typeof globalThis & { [SLOT]?: Early | null }
 
 /**
  * Send a request now, before the app is running, for the app to take when it makes the very same
  * request. The launch's links wait for the version check: sent from a small script of its own, its
- * reply is in while the app's much larger script is still being compiled.
+ * reply is in while the app's much larger script is still being compiled. Once one is on its way
+ * (from the page's inline script), the app's own copy of that script sends nothing.
  */
 export function sendEarly(
   url: string,
@@ -50,10 +62,11 @@ export function sendEarly(
   headers: Record<string, string>,
   timeoutMs: number,
 ): void {
+  if (page[SLOT] !== undefined) return
   const reply = postForm(url, body, headers, timeoutMs)
   // a failure is the app's to report when it takes the reply; untaken, it is nobody's
   reply.catch(() => undefined)
-  early = { key: requestKey(url, body, headers), reply }
+  page[SLOT] = { key: requestKey(url, body, headers), reply }
 }
 
 /**
@@ -65,7 +78,8 @@ export function takeEarly(
   body: string,
   headers: Record<string, string>,
 ): Promise<HttpReply> | null {
-  const sent = early
-  early = null
+  const sent = page[SLOT]
+  // taken (or dropped) for good: the app's copy of the early script must not send it again
+  page[SLOT] = null
   return sent && sent.key === requestKey(url, body, headers) ? sent.reply : null
 }
