@@ -93,7 +93,7 @@ function namePrefetchedCharts(): Plugin {
 
 /**
  * The small script that sends the launch's version check ahead of the app (src/early.ts) is
- * written into the page itself, first in its head: it runs while the page is parsed, long before
+ * written into the page itself, right after its charset: it runs while the page is parsed, before
  * the app's script has arrived and been compiled, so the reply is in by the time the app asks
  * for it. It is bundled on its own as a classic script with the app's settings; the server lets
  * it run by its hash. The app's entry keeps its own copy, which sends nothing once the page's has
