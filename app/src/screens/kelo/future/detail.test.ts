@@ -111,6 +111,19 @@ describe('settlement', () => {
   })
 
   it.each([
+    // the product is shown as it comes out: a product with a fraction keeps two decimals even
+    // when it rounds to a whole number, and a half cent of a loss goes away from zero
+    [-19999.71, 6.8912, '-19,999.71美元(-137,822.00人民币)'],
+    [-19999.98, 6.25, '-19,999.98美元(-124,999.88人民币)'],
+    [100, 7, '100美元(700人民币)'],
+    // a text written with a point keeps its decimals
+    ['300.00', 7, '300.00美元(2,100人民币)'],
+  ])('result %j at %j reads %s', (tranProfitLoss, endParities, text) => {
+    const rows = settlementRows({ ...settled, tranProfitLoss, endParities }, false)
+    expect(rows.find((r) => r.label === '交易盈亏($)：')!.value).toBe(text)
+  })
+
+  it.each([
     [1500, 'gain'],
     [0, 'gain'],
     [-0.01, 'loss'],
@@ -123,6 +136,7 @@ describe('settlement', () => {
     [8355.24, '+8,355.24元'],
     [0, '+0元'],
     [-320.5, '-320.50元'],
+    ['300.00', '+300.00元'],
     [undefined, '+0元'],
   ])('settlement amount %j: %s', (endAmount, text) => {
     expect(settlementAmount({ endAmount })).toBe(text)

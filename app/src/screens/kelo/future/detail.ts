@@ -1,5 +1,4 @@
 import {
-  decimal,
   formatCurrency,
   getFormatDataByLong,
   isNum,
@@ -194,20 +193,17 @@ export interface SettlementRow {
   tone?: 'loss' | 'gain'
 }
 
-/** A signed amount with separators (the minus sign kept, no plus sign). */
-function signed(n: number): string {
-  return formatCurrency(n)
-}
-
+// The settlement's amounts go to formatCurrency as the server sent them, so that a text written
+// with a point keeps its decimals, and the yuan figure is the product itself: rounded beforehand,
+// a product that came out whole lost its decimals and a half cent of a loss went towards zero.
 export function settlementRows(r: Obj, comprehensive: boolean): SettlementRow[] {
   const pl = num(r.tranProfitLoss)
   const rate = num(r.endParities)
-  const inYuan = decimal(pl * rate, 2)
   const rows: SettlementRow[] = [
     { label: '方案结算时间：', value: getFormatDataByLong(r.endtime, 'yyyy-MM-dd hh:mm') ?? '' },
     {
       label: '交易盈亏($)：',
-      value: `${signed(pl)}美元(${signed(inYuan)}人民币)`,
+      value: `${formatCurrency(r.tranProfitLoss)}美元(${formatCurrency(pl * rate)}人民币)`,
       tone: pl < 0 ? 'loss' : 'gain',
     },
     { label: '美元结算汇率：', value: `1美元 = ${numText(r.endParities, BLANK)}人民币` },
@@ -215,15 +211,15 @@ export function settlementRows(r: Obj, comprehensive: boolean): SettlementRow[] 
   if (!comprehensive) {
     rows.push(
       { label: '交易手数：', value: `${numText(r.tranActualLever, '0')}手` },
-      { label: '交易手续费(¥)：', value: `${signed(num(r.tranFeesTotal))}元` },
+      { label: '交易手续费(¥)：', value: `${formatCurrency(r.tranFeesTotal)}元` },
     )
   }
   return rows
 }
 
 export function settlementAmount(r: Obj): string {
-  const end = num(r.endAmount)
-  return end >= 0 ? `+${formatCurrency(end)}元` : `${formatCurrency(end)}元`
+  const shown = `${formatCurrency(r.endAmount)}元`
+  return num(r.endAmount) >= 0 ? `+${shown}` : shown
 }
 
 export const SETTLEMENT_NOTE =
