@@ -141,5 +141,11 @@ describe('applying for a crude oil scheme', () => {
       .locator('input')
       .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))
     expect(values.map(Number)).toContain(missing)
+    // the confirmation screen stays open below under its id "pay": the payment window still opens
+    const charged = page.waitForRequest((r) => r.url().includes('/user/pay/pingplusplus'))
+    await top(page).getByRole('button', { name: '立即充值' }).click()
+    expect((await charged).postData()).toContain(`money=${missing}`)
+    expect(await top(page).getAttribute('data-window')).toBe('charge/pay')
+    expect(await page.locator('section[data-window="pay"]').count()).toBe(1)
   })
 })

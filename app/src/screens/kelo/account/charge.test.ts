@@ -81,6 +81,19 @@ describe('account/charge: online payment', () => {
     expect(m.fake.waitingOpen).toEqual([])
   })
 
+  it("opens the payment window too when a scheme's confirmation screen holds the id pay", async () => {
+    const m = await mountCharge({ money: '2,000.00元' })
+    // the road from the confirmation screen's "立即去充值": it stays open below the deposit screen
+    nav.open('future/pay', 'pay', { traderBond: 3000, businessType: 6, trade_leve: 1 })
+    nav.raise('charge')
+    await m.settle()
+    await m.type('输入金额', '1')
+    await m.tap('立即充值')
+    const top = nav.current()!
+    expect(top).toMatchObject({ path: 'account/openUrlPay', extras: { money: '1' }, offset: 45 })
+    expect(nav.find('pay')?.path).toBe('future/pay')
+  })
+
   it.each([
     ['12a', '12'],
     ['0', ''],
