@@ -283,8 +283,12 @@ describe('bound cards', () => {
   it.each([
     ['6222 **** **** 1234', '6222 **** **** 1234'],
     ['6222021234567890', '6222021234567890'],
+    ['尾号1234', '尾号1234'],
+    // markup is text here (and shown as text), not left out
+    ['<b>1</b>', '<b>1</b>'],
+    // the bare words of a missing value show as nothing
     ['NaN', ''],
-    ['<b>1</b>', ''],
+    [null, ''],
     [123, '123'],
   ])('card %j shows as %j', (card, shown) => {
     expect(readCards([{ bankId: 1, card }])[0].card).toBe(shown)

@@ -70,8 +70,8 @@ export function readCards(data: unknown): Card[] {
     .map((c: Obj) => ({
       bankId: str(c.bankId),
       bankName: str(c.bankName),
-      // a card number is digits, perhaps masked with "*": anything else is not shown
-      card: /^[\d*\s-]*$/.test(str(c.card)) ? str(c.card) : '',
+      // shown and sent back exactly as the server writes it (masked, spaced or not)
+      card: str(c.card),
       abbreviation: str(c.abbreviation),
       isDefault: bool(c.default),
     }))
