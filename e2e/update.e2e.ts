@@ -169,4 +169,42 @@ describe('the in-app update', () => {
     await toast(page, '当前网络不给力，请稍后再试')
     await page.context().setOffline(false)
   }, 60000)
+
+  it('the back key answers the update dialogs: the prompt as put off, the alert as closed', async () => {
+    const back = (page: Page) => page.evaluate(() => history.back())
+    // a newer minor version: the prompt, which the back key dismisses and goes no further back
+    run.ops('version:set', next(base, 5))
+    const page = await run.page()
+    await page.addInitScript(() => localStorage.setItem('guide', '12'))
+    await page.goto(run.url)
+    await dialog(page).getByText('检测到有新版本需要升级，是否升级到最新版本?').waitFor()
+    await back(page)
+    await expect.poll(() => dialog(page).count()).toBe(0)
+    await page.waitForTimeout(500)
+    expect(await page.locator('.van-toast', { hasText: '再按一次退出Tarnix' }).count()).toBe(0)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.getByRole('heading', { name: '用户登录' }).waitFor()
+    // Escape puts it off too: it does not pick the left button, which is "升级"
+    await page.reload()
+    await dialog(page).getByText('检测到有新版本需要升级，是否升级到最新版本?').waitFor()
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(r.url()))
+    await page.keyboard.press('Escape')
+    await expect.poll(() => dialog(page).count()).toBe(0)
+    await page.waitForTimeout(500)
+    expect(asked.filter((u) => u.includes('/upload/'))).toEqual([])
+
+    // a new major version: the alert, closed by the back key, and then the installer
+    run.ops('version:set', `${Number(base.charAt(0)) + 1}${base.slice(1)}`)
+    const second = await run.page()
+    await second.addInitScript(() => localStorage.setItem('guide', '12'))
+    await second.goto(run.url)
+    await dialog(second).getByText('本次升级有较大更新，请务必重新下载安装！').waitFor()
+    const installer = second
+      .context()
+      .waitForEvent('request', (r) => r.url().endsWith('/upload/Q7K2M4X9P_.apk'))
+    await back(second)
+    await installer
+    await expect.poll(() => dialog(second).count()).toBe(0)
+  }, 60000)
 })

@@ -2,7 +2,7 @@
 import './early'
 import { boot } from './boot'
 import { createWebPlatform } from '@/platform/web'
-import { preloadDialogs } from '@/platform/web/dialogs'
+import { dismissDialog, preloadDialogs } from '@/platform/web/dialogs'
 import { nav } from '@/shell/nav'
 import { eagerScreen } from './screenLoader'
 import Launch from '@/screens/main.vue'
@@ -11,11 +11,12 @@ import './styles/base.css'
 eagerScreen('main', Launch)
 boot(createWebPlatform(), '#app')
 
-// The browser's back button goes back in the window stack. One history entry is kept ahead of
-// the page so that every press arrives here as a popstate instead of leaving the app.
+// The browser's back button goes back in the window stack, or first dismisses a dialog on screen,
+// as the phone's back key does. One history entry is kept ahead of the page so that every press
+// arrives here as a popstate instead of leaving the app.
 history.pushState({ tarnix: true }, '')
 window.addEventListener('popstate', () => {
-  nav.back()
+  if (!dismissDialog()) nav.back()
   history.pushState({ tarnix: true }, '')
 })
 

@@ -6,10 +6,19 @@ import type { ActionSheetOptions, Dialogs, WaitingHandle, WaitingOptions } from 
  */
 type VantFeedback = typeof import('./vant-feedback')
 let loading: Promise<VantFeedback> | null = null
+let loaded: VantFeedback | null = null
 
 function vant(): Promise<VantFeedback> {
-  loading ??= import('./vant-feedback')
+  loading ??= import('./vant-feedback').then((v) => (loaded = v))
   return loading
+}
+
+/**
+ * The back press, while a dialog, a choice or an action sheet is on screen: it dismisses the
+ * newest one (answered as dismissed) and goes no further back. False when none is on screen.
+ */
+export function dismissDialog(): boolean {
+  return loaded?.dismissNewest() ?? false
 }
 
 export function preloadDialogs(): void {

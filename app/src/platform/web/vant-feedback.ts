@@ -1,4 +1,11 @@
-import { showToast, showLoadingToast, closeToast, showDialog, allowMultipleToast } from 'vant'
+import {
+  showToast,
+  showLoadingToast,
+  closeToast,
+  showDialog,
+  closeDialog,
+  allowMultipleToast,
+} from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
@@ -13,11 +20,57 @@ export function toast(message: string): void {
   showToast({ message, duration: 2000, forbidClick: false, wordBreak: 'break-word' })
 }
 
+/**
+ * The dialogs on screen, the newest last, each with how it ends when it is dismissed. Left to
+ * itself, Vant closes a dialog on the browser's back without answering it: its promise never
+ * settled, and what follows the dialog (the installer after the update alert, home after the
+ * update prompt) never ran. The app's back press dismisses the newest one instead (`dismissNewest`)
+ * and answers it: an alert as closed, a choice as none made (-1). Escape does the same: Vant's own
+ * Escape picked a dialog's left button, which on the update prompt is "升级".
+ */
+const shown: Array<() => void> = []
+
+window.addEventListener(
+  'keydown',
+  (e) => {
+    if (e.key !== 'Escape' || shown.length === 0) return
+    e.preventDefault()
+    e.stopPropagation()
+    dismissNewest()
+  },
+  true,
+)
+
+function track(dismiss: () => void): () => void {
+  shown.push(dismiss)
+  return () => {
+    const i = shown.indexOf(dismiss)
+    if (i >= 0) shown.splice(i, 1)
+  }
+}
+
+/** Dismiss the newest dialog on screen; false when there is none. */
+export function dismissNewest(): boolean {
+  const dismiss = shown.pop()
+  dismiss?.()
+  return dismiss !== undefined
+}
+
 export function alert(message: string, title: string | undefined, button: string): Promise<void> {
-  return showDialog({ title, message, confirmButtonText: button }).then(
-    () => undefined,
-    () => undefined,
-  )
+  return new Promise((resolve) => {
+    const untrack = track(() => {
+      closeDialog()
+      resolve()
+    })
+    const done = () => {
+      untrack()
+      resolve()
+    }
+    showDialog({ title, message, confirmButtonText: button, closeOnPopstate: false }).then(
+      done,
+      done,
+    )
+  })
 }
 
 /**
@@ -27,16 +80,22 @@ export function alert(message: string, title: string | undefined, button: string
 export function confirm(message: string, title: string, buttons: string[]): Promise<number> {
   if (buttons.length <= 2) {
     return new Promise((resolve) => {
+      const untrack = track(() => {
+        closeDialog()
+        resolve(-1)
+      })
+      const answer = (i: number) => () => {
+        untrack()
+        resolve(i)
+      }
       showDialog({
         title,
         message,
         showCancelButton: buttons.length === 2,
         cancelButtonText: buttons[0],
         confirmButtonText: buttons.length === 2 ? buttons[1] : buttons[0],
-      }).then(
-        () => resolve(buttons.length === 2 ? 1 : 0),
-        () => resolve(0),
-      )
+        closeOnPopstate: false,
+      }).then(answer(buttons.length === 2 ? 1 : 0), answer(0))
     })
   }
   return actionSheet({ title: `${title}\n${message}`, items: buttons })
@@ -48,9 +107,11 @@ export function actionSheet(options: ActionSheetOptions): Promise<number> {
     document.body.appendChild(host)
     const show = ref(true)
     let answered = false
+    const untrack = track(() => finish(-1))
     const finish = (i: number) => {
       if (answered) return
       answered = true
+      untrack()
       show.value = false
       resolve(i)
       setTimeout(() => {
@@ -65,6 +126,8 @@ export function actionSheet(options: ActionSheetOptions): Promise<number> {
           title: options.title,
           actions: options.items.map((name, i) => ({ name, color: options.itemColors?.[i] })),
           cancelText: options.cancel ?? '取消',
+          // the app's back press dismisses it, answering -1 (see `shown`)
+          closeOnPopstate: false,
           // Vant closes before it emits `select`: closing here would answer -1 first.
           closeOnClickAction: false,
           onSelect: (_a: unknown, index: number) => finish(index),
