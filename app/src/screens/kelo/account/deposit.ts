@@ -27,7 +27,11 @@ export function prefillAmount(money: unknown, balance: unknown): string | null {
   return String((fen(wanted) - fen(have)) / 100)
 }
 
-/** What a key may leave in an amount field: digits and, in amounts, one decimal point. */
+/**
+ * What a key may leave in an amount field: digits and, in amounts, one decimal point. A filter of
+ * digits alone would turn a typed 12.5 into 125, ten times the amount meant, and the amounts'
+ * own checks (two decimals at most) show that decimals are meant to be entered.
+ */
 export function keyFilter(text: string, allowPoint: boolean): string {
   if (!allowPoint) return text.replace(/\D/g, '')
   const kept = text.replace(/[^\d.]/g, '')
@@ -59,7 +63,11 @@ export function chargeCheck(amount: string): { open: true } | { open: false; toa
   return { open: false, toast: '请输入充值金额！' }
 }
 
-/** The banks a transfer report may name; the first entry means none was chosen. */
+/**
+ * The banks a transfer report may name; the first entry means none was chosen. 招商银行 goes by
+ * "cmb", the common abbreviation and the server's code for it ("ccb" is 中国建设银行 there and
+ * in the bank logos), so the report names the bank the money was sent to.
+ */
 export const TRANSFER_BANKS = [
   { value: '-1', label: '请选择您的转账银行' },
   { value: 'cmb', label: '招商银行' },
