@@ -151,6 +151,25 @@ describe('participation figures', () => {
   })
 
   it.each([
+    // exact halves round up, floating point notwithstanding
+    [23, 4000, '0.58%'],
+    [41, 4000, '1.03%'],
+    [1, 3, '33.33%'],
+    [2, 3, '66.67%'],
+  ])('%j of %j copies kept is a share of %s', (copies, sameDireCopies, ratio) => {
+    const c = participationCard({
+      id: 3,
+      status: 3,
+      direction: 1,
+      copies,
+      backCopies: 0,
+      sameDireCopies,
+      achieveProfitLoss: 1,
+    })!
+    expect(c.ratio).toBe(ratio)
+  })
+
+  it.each([
     [1, 'open', 1],
     [2, 'trading', 2],
   ])('status %j: dashes, style %s', (status, style, badge) => {

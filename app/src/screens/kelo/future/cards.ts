@@ -146,10 +146,15 @@ export function rankHeading(userRank: Obj): { percent: string; rank: string } {
   }
 }
 
-/** n ÷ all × 100, half up, two decimals; the representation error of the division is dropped. */
+/**
+ * n ÷ all × 100, half up, two decimals. The representation error is dropped after each step that
+ * brings one in: the division, and the scaling before rounding (0.575 × 100 is 57.49999… in
+ * floating point, which rounded down).
+ */
 function percentOf(n: number, all: number): string {
-  const x = Number(((n / all) * 100).toPrecision(12))
-  return (Math.round(x * 100) / 100).toFixed(2)
+  const clean = (v: number) => Number(v.toPrecision(12))
+  const x = clean((n / all) * 100)
+  return (Math.round(clean(x * 100)) / 100).toFixed(2)
 }
 
 /** Word, ratio and amount of a settled participation. */
