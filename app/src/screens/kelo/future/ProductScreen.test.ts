@@ -1,3 +1,4 @@
+import { constants } from '@/shell/constants'
 import { describe, it, expect } from 'vitest'
 import type { Mounted } from '../../../../test/harness'
 import { inTurn } from '@/platform/fake'
@@ -215,9 +216,10 @@ describe('product application screens', () => {
     expect(m.text()).toContain(screens[agreement]!.title)
   })
 
-  it('the hotline line runs the service call', async () => {
+  it('the hotline line shows the number as set and runs the service call', async () => {
     const m = await mountFuture('future/cl', {}, { 'ftrade/params': undefined })
-    await m.tap(/^\d{3}-\d{3}-\d+$/)
+    expect(m.text()).toContain(`新手可向客服索取模拟操盘账号：${constants.hotline}`)
+    await m.tap(constants.hotline)
     expect(m.fake.dialogsShown[0]?.buttons).toEqual(['取消', '呼叫'])
   })
 })
