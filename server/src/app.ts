@@ -40,6 +40,35 @@ export const CSP = [
   "form-action 'self'",
 ].join('; ')
 
+/**
+ * Send the files a static plugin of `scope` serves compressed when the browser takes it (brotli,
+ * else gzip). Answers the recorder to call from the plugin's `setHeaders` for each file.
+ */
+function compressServed(
+  scope: FastifyInstance,
+  compressed: CompressedFiles,
+): (res: object, path: string, stat: Stats) => void {
+  const served = new WeakMap<object, { path: string; stat: Stats }>()
+  scope.addHook('onSend', async (req, reply, payload) => {
+    const file = served.get(reply.raw)
+    if (!file || !isCompressible(file.path, file.stat.size)) return payload
+    reply.header('Vary', 'Accept-Encoding')
+    // Partial and not-modified replies stay as they are.
+    if (reply.statusCode !== 200 || req.headers.range !== undefined) return payload
+    const encoding = chooseEncoding(req.headers['accept-encoding'])
+    if (!encoding) return payload
+    const variants = await compressed.get(file.path, file.stat.mtimeMs, file.stat.size)
+    if (!variants) return payload
+    ;(payload as Readable | null)?.destroy?.()
+    const body = variants[encoding]
+    reply.removeHeader('Accept-Ranges')
+    reply.header('Content-Encoding', encoding)
+    reply.header('Content-Length', body.length)
+    return body
+  })
+  return (res, path, stat) => served.set(res, { path, stat })
+}
+
 /** The API and, when an app folder is configured, the app itself. */
 export async function buildServer(deps: Deps): Promise<FastifyInstance> {
   const app = Fastify({
@@ -103,6 +132,9 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
     }
   })
 
+  // Files sent from disk are compressed once each (brotli, else gzip) and kept.
+  const compressed = new CompressedFiles()
+
   await app.register(
     async (api) => {
       // Every body is a flat record of texts; an absent body is an empty one.
@@ -112,15 +144,20 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
       })
       for (const plugin of routePlugins) await api.register(plugin, deps)
       if (existsSync(ASSETS_DIR)) {
-        await api.register(fastifyStatic, {
-          root: ASSETS_DIR,
-          prefix: '/images/',
-          decorateReply: false,
-          cacheControl: false,
-          setHeaders: (res) => {
-            res.setHeader('Cache-Control', 'no-store')
-            res.setHeader('X-Content-Type-Options', 'nosniff')
-          },
+        // the seeded pictures are SVG text: compressed too
+        await api.register(async (images) => {
+          const served = compressServed(images, compressed)
+          await images.register(fastifyStatic, {
+            root: ASSETS_DIR,
+            prefix: '/images/',
+            decorateReply: false,
+            cacheControl: false,
+            setHeaders: (res, path, stat) => {
+              served(res, path, stat)
+              res.setHeader('Cache-Control', 'no-store')
+              res.setHeader('X-Content-Type-Options', 'nosniff')
+            },
+          })
         })
       }
       if (deps.config.uploadDir && existsSync(deps.config.uploadDir)) {
@@ -138,36 +175,18 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
 
   const appDir = deps.config.appDir
   if (appDir && existsSync(appDir)) {
-    // The app's scripts and styles go out compressed (brotli, else gzip), each file compressed
-    // once and kept: uncompressed, the first load is several times larger.
-    const compressed = new CompressedFiles()
-    const served = new WeakMap<object, { path: string; stat: Stats }>()
+    // The app's scripts and styles go out compressed: uncompressed, the first load is several
+    // times larger.
     const policies = new PagePolicies(CSP)
     void compressed.warm(appDir)
     await app.register(async (site) => {
-      site.addHook('onSend', async (req, reply, payload) => {
-        const file = served.get(reply.raw)
-        if (!file || !isCompressible(file.path, file.stat.size)) return payload
-        reply.header('Vary', 'Accept-Encoding')
-        // Partial and not-modified replies stay as they are.
-        if (reply.statusCode !== 200 || req.headers.range !== undefined) return payload
-        const encoding = chooseEncoding(req.headers['accept-encoding'])
-        if (!encoding) return payload
-        const variants = await compressed.get(file.path, file.stat.mtimeMs, file.stat.size)
-        if (!variants) return payload
-        ;(payload as Readable | null)?.destroy?.()
-        const body = variants[encoding]
-        reply.removeHeader('Accept-Ranges')
-        reply.header('Content-Encoding', encoding)
-        reply.header('Content-Length', body.length)
-        return body
-      })
+      const served = compressServed(site, compressed)
       await site.register(fastifyStatic, {
         root: appDir,
         prefix: '/',
         cacheControl: false,
         setHeaders: (res, path, stat) => {
-          served.set(res, { path, stat })
+          served(res, path, stat)
           if (/[\\/]assets[\\/]/.test(path))
             res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
           else res.setHeader('Cache-Control', 'no-cache')

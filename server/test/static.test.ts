@@ -1,10 +1,11 @@
 import { describe, it, expect, beforeAll } from 'vitest'
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { createHash } from 'node:crypto'
 import { buildTestServer, type TestServer } from './helper'
+import { ASSETS_DIR } from '../src/app'
 
 let t: TestServer
 let appDir = ''
@@ -76,6 +77,20 @@ describe('the app', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('sends the seeded pictures compressed too (they are SVG text)', async () => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/images/banner3.svg',
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(res.headers['cache-control']).toBe('no-store')
+    expect(brotliDecompressSync(res.rawPayload).toString()).toBe(
+      readFileSync(join(ASSETS_DIR, 'banner3.svg'), 'utf8'),
+    )
   })
 
   it('does not cache other files at the root, which keep their names across builds', async () => {
