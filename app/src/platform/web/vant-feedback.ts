@@ -5,6 +5,7 @@ import {
   showDialog,
   closeDialog,
   allowMultipleToast,
+  type DialogOptions,
 } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
@@ -56,21 +57,26 @@ export function dismissNewest(): boolean {
   return dismiss !== undefined
 }
 
-export function alert(message: string, title: string | undefined, button: string): Promise<void> {
+/**
+ * A Vant dialog answered by its buttons (`confirm` for the right one, `cancel` for the left) or,
+ * dismissed by the back key or Escape, by `dismissed`.
+ */
+function dialog<T>(options: DialogOptions, confirm: T, cancel: T, dismissed: T): Promise<T> {
   return new Promise((resolve) => {
     const untrack = track(() => {
       closeDialog()
-      resolve()
+      resolve(dismissed)
     })
-    const done = () => {
+    const answer = (v: T) => () => {
       untrack()
-      resolve()
+      resolve(v)
     }
-    showDialog({ title, message, confirmButtonText: button, closeOnPopstate: false }).then(
-      done,
-      done,
-    )
+    showDialog({ ...options, closeOnPopstate: false }).then(answer(confirm), answer(cancel))
   })
+}
+
+export function alert(message: string, title: string | undefined, button: string): Promise<void> {
+  return dialog({ title, message, confirmButtonText: button }, undefined, undefined, undefined)
 }
 
 /**
@@ -79,24 +85,19 @@ export function alert(message: string, title: string | undefined, button: string
  */
 export function confirm(message: string, title: string, buttons: string[]): Promise<number> {
   if (buttons.length <= 2) {
-    return new Promise((resolve) => {
-      const untrack = track(() => {
-        closeDialog()
-        resolve(-1)
-      })
-      const answer = (i: number) => () => {
-        untrack()
-        resolve(i)
-      }
-      showDialog({
+    const two = buttons.length === 2
+    return dialog(
+      {
         title,
         message,
-        showCancelButton: buttons.length === 2,
+        showCancelButton: two,
         cancelButtonText: buttons[0],
-        confirmButtonText: buttons.length === 2 ? buttons[1] : buttons[0],
-        closeOnPopstate: false,
-      }).then(answer(buttons.length === 2 ? 1 : 0), answer(0))
-    })
+        confirmButtonText: two ? buttons[1] : buttons[0],
+      },
+      two ? 1 : 0,
+      0,
+      -1,
+    )
   }
   return actionSheet({ title: `${title}\n${message}`, items: buttons })
 }
