@@ -120,7 +120,8 @@ describe('the funds road: deposit, transfer, card, withdrawal, fund records, red
     await openFromAccount('我要提现', '我要提现')
     await top(page).getByText('未绑定银行卡').click()
     await top(page).getByRole('heading', { name: '绑定银行卡' }).waitFor()
-    await expect(top(page).getByLabel('开户姓名').inputValue()).resolves.toBe('王小明')
+    // the name comes with the balance record's reply, after the screen is drawn
+    await expect.poll(() => top(page).getByLabel('开户姓名').inputValue()).toBe('王小明')
     await top(page).getByLabel('开户银行').selectOption('icbc')
     await top(page).getByLabel('银行卡号').fill('6222020200112233')
     await top(page).getByRole('button', { name: '添加银行卡' }).click()
