@@ -1,4 +1,9 @@
-import Fastify, { type FastifyInstance, type FastifyError } from 'fastify'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync, type Stats } from 'node:fs'
 import type { Readable } from 'node:stream'
@@ -69,16 +74,22 @@ function compressServed(
   return (res, path, stat) => served.set(res, { path, stat })
 }
 
+function notFound(req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (req.url.startsWith('/api/')) return reply.status(404).send(fail(404, '接口不存在'))
+  return reply.status(404).type('text/plain').send('Not found')
+}
+
 /** The API and, when an app folder is configured, the app itself. */
 export async function buildServer(deps: Deps): Promise<FastifyInstance> {
   const app = Fastify({
     // Faults only (requests log at info): the console is where staff read SMS codes.
     logger:
-      deps.config.port === 0
+      deps.config.port === 0 && !deps.logStream
         ? false
         : {
             level: process.env.TARNIX_LOG_LEVEL ?? 'warn',
             redact: ['req.headers.token', 'req.headers.secret'],
+            ...(deps.logStream ? { stream: deps.logStream } : {}),
           },
     // The client appends paths with a leading slash to a base ending in one ("/api//login").
     rewriteUrl: (req) => (req.url ?? '/').replace(/\/{2,}/g, '/'),
@@ -109,6 +120,15 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
         .status(200)
         .send(fail(req.routeOptions.config?.badInputCode ?? BAD_INPUT_CODE, '参数错误'))
     }
+    const status = err.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      // A request refused before any handler ran: the static file plugin's 403 for a path trick,
+      // a range it cannot serve. One line for staff, not a fault with its stack; a forbidden
+      // file is answered as a missing one, so the reply tells nothing of what is on disk.
+      req.log.warn({ url: req.url, status }, 'request refused')
+      if (status === 403) return notFound(req, reply)
+      return reply.status(status).type('text/plain').send(err.message)
+    }
     req.log.error(
       { err: { message: err.message, stack: err.stack }, url: req.url },
       'handler failed',
@@ -116,10 +136,7 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
     return reply.status(200).send(BUSY)
   })
 
-  app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.status(404).send(fail(404, '接口不存在'))
-    return reply.status(404).type('text/plain').send('Not found')
-  })
+  app.setNotFoundHandler(notFound)
 
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith('/api/')) return

@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 
 /** Every server setting, from the environment, with the defaults that make `npm start` work. */
@@ -47,4 +48,13 @@ export function testConfig(over: Partial<Config> = {}): Config {
     uploadDir: '',
     ...over,
   }
+}
+
+/**
+ * The data folder and its upload folder, made owner-only when the server makes them: they hold
+ * the database, the SMS log and keys. A folder that already exists is left as its owner set it.
+ */
+export function makeDataDirs(config: Config): void {
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 })
+  mkdirSync(config.uploadDir, { recursive: true, mode: 0o700 })
 }

@@ -1,5 +1,5 @@
-import { mkdirSync, appendFileSync } from 'node:fs'
-import { loadConfig } from './config'
+import { appendFileSync } from 'node:fs'
+import { loadConfig, makeDataDirs } from './config'
 import { openDb } from './db'
 import { buildServer } from './app'
 import { systemClock, type SmsSink } from './deps'
@@ -8,8 +8,7 @@ import { seed } from './seed'
 /** Listens; everything else is built by buildServer so tests never open a port. */
 async function main(): Promise<void> {
   const config = loadConfig()
-  mkdirSync(config.dataDir, { recursive: true })
-  mkdirSync(config.uploadDir, { recursive: true })
+  makeDataDirs(config)
   const db = openDb(config.dbFile)
   const seeded = await seed(db, config, systemClock)
   // Development SMS sink: the code goes to this console and to the SMS log for the operator CLI.
