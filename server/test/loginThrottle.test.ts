@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest'
 import { buildTestServer, type TestServer, type Envelope } from './helper'
 import { makeUser } from './fundsFixture'
-import { HASH_CONCURRENCY, hashRuns } from '../src/security'
+import { HASH_CONCURRENCY, hashPassword, hashQueue, hashRuns } from '../src/security'
 import { LOGIN_FORGET_MS, loginDelayMs } from '../src/domain/loginThrottle'
 
 const MOBILE = '13812345678'
@@ -178,6 +178,22 @@ describe('login throttle', () => {
     t.clock.advance(LOGIN_FORGET_MS)
     await login(WRONG, '10.0.3.1', '13900009999')
     expect(rows()).toBe(2)
+  })
+
+  it('opens nothing with a password replaced while it was being checked', async () => {
+    const replaced = await hashPassword('new123', t.config.scryptN)
+    // hold every hashing slot, so the login waits in the queue while the password changes
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    const held = Array.from({ length: HASH_CONCURRENCY }, () => hashQueue.run(() => gate))
+    const pending = login(RIGHT)
+    await new Promise((r) => setTimeout(r, 20))
+    expect(hashQueue.stats().waiting).toBe(1)
+    t.db.prepare('UPDATE users SET password_hash = ? WHERE mobile = ?').run(replaced, MOBILE)
+    release()
+    await Promise.all(held)
+    expect(await pending).toMatchObject({ success: false, code: 4 })
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 })
   })
 
   it('ends a delay when the owner resets the password by SMS code', async () => {

@@ -26,8 +26,6 @@ export function issueSmsCode(deps: Deps, mobile: string, type: SmsType, client?:
   const { db, clock, sms } = deps
   const now = clock.now()
   const hourAgo = now - HOUR_MS
-  const count = (sql: string, ...args: unknown[]) =>
-    (db.prepare(sql).get(...args) as { n: number }).n
   // The limits are read and the code recorded in one write transaction, so requests at the same
   // time (also from other server processes) cannot all pass a limit together; the text goes
   // out inside it, so a failed send leaves no row and the user may ask again at once.
@@ -36,29 +34,25 @@ export function issueSmsCode(deps: Deps, mobile: string, type: SmsType, client?:
       .prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE mobile = ? AND type = ?')
       .get(mobile, type) as { at: number | null }
     if (last.at !== null && now - last.at < SMS_RESEND_MS) refuse(5, '操作过于频繁，请稍后再试')
-    if (
-      count(
-        'SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_at > ?',
-        mobile,
-        hourAgo,
-      ) >= SMS_PER_HOUR
-    )
-      refuse(5, '操作过于频繁，请稍后再试')
+    const toNumber = db
+      .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_at > ?')
+      .get(mobile, hourAgo) as { n: number }
+    if (toNumber.n >= SMS_PER_HOUR) refuse(5, '操作过于频繁，请稍后再试')
     if (client !== undefined) {
-      const mine = db
+      const fromClient = db
         .prepare(
           'SELECT COUNT(*) AS n, MIN(sent_at) AS first FROM sms_codes WHERE client = ? AND sent_at > ?',
         )
         .get(client, hourAgo) as { n: number; first: number | null }
-      if (mine.n >= SMS_PER_CLIENT_HOUR) {
-        const minutes = Math.max(1, Math.ceil(((mine.first ?? now) + HOUR_MS - now) / 60_000))
-        refuse(5, `获取验证码过于频繁，请${minutes}分钟后再试`)
+      if (fromClient.n >= SMS_PER_CLIENT_HOUR) {
+        const left = (fromClient.first ?? now) + HOUR_MS - now
+        refuse(5, `获取验证码过于频繁，请${Math.max(1, Math.ceil(left / 60_000))}分钟后再试`)
       }
     }
-    if (
-      count('SELECT COUNT(*) AS n FROM sms_codes WHERE sent_at > ?', hourAgo) >= SMS_GLOBAL_PER_HOUR
-    )
-      refuse(5, '短信发送繁忙，请稍后再试')
+    const all = db
+      .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE sent_at > ?')
+      .get(hourAgo) as { n: number }
+    if (all.n >= SMS_GLOBAL_PER_HOUR) refuse(5, '短信发送繁忙，请稍后再试')
     const code = smsCode()
     // a new code replaces the ones before it
     db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND type = ? AND used = 0').run(
