@@ -1,4 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { buildTestServer, type TestServer, type Envelope } from './helper'
 import { makeUser, balanceFen, count, expectLedgerOk, type TestUser } from './fundsFixture'
 import { issueSmsCode } from '../src/domain/sms'
@@ -351,6 +354,62 @@ describe('/user/pay/bank_transfer', () => {
     )
     expect(again.success).toBe(true)
     expectLedgerOk(t)
+  })
+
+  const TOO_OFTEN = {
+    success: false,
+    code: 5,
+    message: '提交过于频繁，每小时最多提交20次，请稍后再试',
+  }
+  const report = (server: TestServer, u: TestUser, serial: string) =>
+    server.post(
+      '/user/pay/bank_transfer',
+      { abbreviation: 'cmb', serialnum: serial, money: '100' },
+      u.session,
+    )
+
+  it('takes 20 reports of one user an hour, also when 200 come at once', async () => {
+    const u = await makeUser(t)
+    const other = await makeUser(t)
+    const replies = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        report(t, u, `2026010500${String(i).padStart(3, '0')}`),
+      ),
+    )
+    expect(replies.filter((r) => r.success)).toHaveLength(20)
+    for (const r of replies.filter((r) => !r.success)) expect(r).toEqual(TOO_OFTEN)
+    expect(count(t, 'bank_transfers', 'user_id = ?', u.id)).toBe(20)
+    // another user is not held up, and rejected or malformed reports leave the bound as it is
+    expect((await report(t, other, '20260105900')).success).toBe(true)
+    ops('transfer:reject', '1', 'not', 'received')
+    expect(await report(t, u, '20260105901')).toEqual(TOO_OFTEN)
+    // an hour after them they no longer count
+    t.clock.advance(3600 * 1000 - 1)
+    expect(await report(t, u, '20260105902')).toEqual(TOO_OFTEN)
+    t.clock.advance(1)
+    expect((await report(t, u, '20260105902')).success).toBe(true)
+  })
+
+  it('holds the bound across two servers on one database', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarnix-transfers-'))
+    try {
+      const dbFile = join(dir, 'tarnix.db')
+      const [a, b] = [await buildTestServer({ dbFile }), await buildTestServer({ dbFile })]
+      const u = await makeUser(a)
+      const replies = await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          report(i % 2 ? a : b, u, `2026010600${String(i).padStart(3, '0')}`),
+        ),
+      )
+      expect(replies.filter((r) => r.success)).toHaveLength(20)
+      expect(count(b, 'bank_transfers')).toBe(20)
+      for (const s of [a, b]) {
+        await s.app.close()
+        s.db.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it.each([

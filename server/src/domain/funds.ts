@@ -40,6 +40,15 @@ export const CHARGE_DAY_LIMIT_TEXT = '单日充值最多10万元(不含10万)'
 export const CHARGE_TTL_MS = 2 * 3600 * 1000
 export const CHARGE_CHANNEL = 'alipay_wap'
 
+/** Bank transfer reports one user may make within an hour. */
+export const TRANSFER_REPORTS_PER_HOUR = 20
+export const TRANSFER_REPORTS_WINDOW_MS = 3600 * 1000
+/**
+ * The reply code past that bound: one the deposit screen does not list, so it shows its
+ * "try again later" text.
+ */
+export const TRANSFER_TOO_OFTEN_CODE = 5
+
 export const TRANSFER_MIN_FEN = 1_00
 export const TRANSFER_MAX_FEN = 10_000_000_00
 
@@ -293,6 +302,15 @@ export function reportTransfer(
 ): number {
   return db
     .transaction(() => {
+      // Counted in the step that inserts, so that reports sent at once cannot all pass.
+      const recent = db
+        .prepare('SELECT COUNT(*) AS n FROM bank_transfers WHERE user_id = ? AND created_at > ?')
+        .get(userId, now - TRANSFER_REPORTS_WINDOW_MS) as { n: number }
+      if (recent.n >= TRANSFER_REPORTS_PER_HOUR)
+        refuse(
+          TRANSFER_TOO_OFTEN_CODE,
+          `提交过于频繁，每小时最多提交${TRANSFER_REPORTS_PER_HOUR}次，请稍后再试`,
+        )
       const dup = db
         .prepare('SELECT 1 FROM bank_transfers WHERE serial_no = ? AND state <> 2')
         .get(serial)

@@ -30,3 +30,5 @@ CREATE INDEX payment_charges_user ON payment_charges (user_id, created_at);
 -- the day's paid total is summed by the time of payment
 CREATE INDEX payment_charges_user_paid ON payment_charges (user_id, paid_at) WHERE state = 1;
 
+-- Reports of one user within the last hour are counted before each new one.
+CREATE INDEX bank_transfers_user ON bank_transfers (user_id, created_at);
