@@ -315,6 +315,12 @@ describe('the day limit of online deposits', () => {
       count(t, 'payment_charges', 'user_id = ? AND state = 1', u.id),
     )
     expect(count(t, 'payment_charges', 'state = 4 AND refused_at IS NULL')).toBe(0)
+    // the page tells a refused charge from an expired one, also once its time is up
+    t.clock.advance(DAY)
+    for (const c of made.values()) {
+      const info = (await t.post('pay/mock/charge', pageOf(c))).data as { state: number }
+      if (info.state === 4) expect(info).toMatchObject({ expired: false })
+    }
     expectLedgerOk(t)
   })
 })

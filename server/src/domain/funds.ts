@@ -254,28 +254,28 @@ export function settleCharge(db: DB, chargeId: string, result: PayResult, now: n
       if (!row) refuse(2, '支付单不存在')
       if (row.state === CHARGE_STATE.paid || row.state === CHARGE_STATE.refused) return row.state
       if (now > row.expires_at) refuse(3, '支付单已过期')
-      if (result !== 'success') {
-        const state = result === 'fail' ? CHARGE_STATE.failed : CHARGE_STATE.cancelled
-        db.prepare(`UPDATE payment_charges SET state = ? WHERE id = ? AND state IN ${PAYABLE}`).run(
-          state,
-          row.id,
-        )
+      /** Moves the charge, which must still be payable, to `state`. */
+      const fromPayable = (state: number, paidAt: number | null, refusedAt: number | null) => {
+        const moved = db
+          .prepare(
+            `UPDATE payment_charges SET state = ?, paid_at = ?, refused_at = ?
+             WHERE id = ? AND state IN ${PAYABLE}`,
+          )
+          .run(state, paidAt, refusedAt, row.id)
+        if (moved.changes !== 1) throw new Error(`charge ${row.charge_id} left its state meanwhile`)
         return state
       }
+      if (result !== 'success')
+        return fromPayable(
+          result === 'fail' ? CHARGE_STATE.failed : CHARGE_STATE.cancelled,
+          null,
+          null,
+        )
       // Checked again here, in the step that credits: the check at creation cannot see
       // charges that were made on another day and are paid on this one.
-      if (paidFenOfDay(db, row.user_id, now) + row.amount_fen >= CHARGE_DAY_LIMIT_FEN) {
-        db.prepare(
-          `UPDATE payment_charges SET state = 4, refused_at = ? WHERE id = ? AND state IN ${PAYABLE}`,
-        ).run(now, row.id)
-        return CHARGE_STATE.refused
-      }
-      const paid = db
-        .prepare(
-          `UPDATE payment_charges SET state = 1, paid_at = ? WHERE id = ? AND state IN ${PAYABLE}`,
-        )
-        .run(now, row.id)
-      if (paid.changes !== 1) throw new Error(`charge ${row.charge_id} left its state meanwhile`)
+      if (paidFenOfDay(db, row.user_id, now) + row.amount_fen >= CHARGE_DAY_LIMIT_FEN)
+        return fromPayable(CHARGE_STATE.refused, null, now)
+      fromPayable(CHARGE_STATE.paid, now, null)
       postFund(db, {
         userId: row.user_id,
         amountFen: row.amount_fen,
