@@ -96,7 +96,7 @@ describe('account/charge: online payment', () => {
 
   it.each([
     ['12a', '12'],
-    ['0', ''],
+    ['0', '0'],
     ['12.345', '12.34'],
     ['3.5', '3.5'],
   ])('the amount field turns %j into %j', async (typed, kept) => {
