@@ -89,7 +89,7 @@ const FORMS: Record<string, AmountForm> = {
         'charge',
       ),
     async submit(m) {
-      choose(m, '转入银行', 'cmb')
+      choose(m, '转入银行', 'ccb')
       await m.type('流水单号', '20260105')
       await m.tap('确认提交')
       return m.sent('user/pay/bank_transfer')[0]?.money ?? null

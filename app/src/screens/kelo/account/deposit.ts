@@ -53,14 +53,10 @@ export function chargeCheck(amount: string): { open: true } | { open: false; toa
   return { open: false, toast: '请输入充值金额！' }
 }
 
-/**
- * The banks a transfer report may name; the first entry means none was chosen. 招商银行 goes by
- * "cmb", the common abbreviation and the server's code for it ("ccb" is 中国建设银行 there and
- * in the bank logos), so the report names the bank the money was sent to.
- */
+/** The banks a transfer report may name; the first entry means none was chosen. */
 export const TRANSFER_BANKS = [
   { value: '-1', label: '请选择您的转账银行' },
-  { value: 'cmb', label: '招商银行' },
+  { value: 'ccb', label: '招商银行' },
 ] as const
 
 export interface TransferForm {
