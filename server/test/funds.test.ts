@@ -418,6 +418,26 @@ describe('/user/pay/bank_transfer', () => {
     }
   })
 
+  it("names each bank by the transfer form's list, the card banks keeping their own names", async () => {
+    const u = await makeUser(t, { realName: '张三' })
+    const report = (abbreviation: string, serialnum: string) =>
+      t.post('/user/pay/bank_transfer', { abbreviation, serialnum, money: '100' }, u.session)
+    expect((await report('ccb', '20260105101')).success).toBe(true)
+    expect((await report('icbc', '20260105102')).success).toBe(true)
+    const lines = ops('transfer:list').split('\n')
+    expect(lines.find((l) => l.includes('20260105101'))).toContain(' 招商银行 (ccb) ')
+    expect(lines.find((l) => l.includes('20260105102'))).toContain(' 中国工商银行 (icbc) ')
+    // the report keeps the value as sent
+    const banks = t.db.prepare('SELECT bank FROM bank_transfers ORDER BY id').pluck().all()
+    expect(banks).toEqual(['ccb', 'icbc'])
+    // a card of "ccb" is still one of 中国建设银行
+    await t.post('/user/withdraw/add_bank', { bank: 'ccb', card: '6217000000000001' }, u.session)
+    const cards = (await t.post('user/withdraw/bank_list', {}, u.session)).data as {
+      bankName: string
+    }[]
+    expect(cards.map((c) => c.bankName)).toEqual(['中国建设银行'])
+  })
+
   it.each([
     ['no bank chosen', { abbreviation: '-1' }, 2],
     ['an unknown bank', { abbreviation: 'xyz' }, 2],

@@ -292,6 +292,26 @@ export function settleCharge(db: DB, chargeId: string, result: PayResult, now: n
 // ---------------------------------------------------------------------------------------------
 // Bank transfers
 
+/**
+ * The banks of the client's transfer form, by the value it sends. The form has its own list:
+ * "ccb" names 招商银行 there, while among the card banks (cards, withdrawals) it is 中国建设银行.
+ */
+export const TRANSFER_BANKS: Readonly<Record<string, string>> = { ccb: '招商银行' }
+
+/**
+ * The bank a transfer report names: the transfer form's list first, then the card banks, which
+ * reports made before the form had its list (and other clients) name.
+ */
+export function transferBank(
+  db: DB,
+  value: string,
+): { abbreviation: string; name: string } | undefined {
+  const name = Object.hasOwn(TRANSFER_BANKS, value) ? TRANSFER_BANKS[value] : undefined
+  if (name !== undefined) return { abbreviation: value, name }
+  const card = findBank(db, value)
+  return card && { abbreviation: card.abbreviation, name: card.name }
+}
+
 export function reportTransfer(
   db: DB,
   userId: number,

@@ -25,6 +25,7 @@ import {
   flagSetting,
   reportTransfer,
   restriction,
+  transferBank,
   withdrawFeeFen,
   withdrawalsToday,
 } from '../domain/funds'
@@ -102,7 +103,7 @@ export const fundsRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     '/user/pay/bank_transfer',
     { schema: { body: transferBody }, config: { badInputCode: 2 } },
     async (req) => {
-      const bank = findBank(db, field(req.body, 'abbreviation'))
+      const bank = transferBank(db, field(req.body, 'abbreviation'))
       if (!bank) return fail(2, '提交失败，参数有误')
       const fen = parseAmount(field(req.body, 'money'))
       if (fen === null) return fail(2, '提交失败，参数有误')
