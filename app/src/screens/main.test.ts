@@ -134,6 +134,7 @@ describe('checkUpdate', () => {
           title: UPDATE_TITLE,
           message: MINOR_MESSAGE,
           buttons: ['升级', '稍后再说'],
+          primary: 0,
         },
       ])
     if (kind === 'major')

@@ -68,10 +68,13 @@ export function checkUpdate(after: () => void, local: string = platform().runtim
         )
       } else {
         after()
-        void confirmBox(MINOR_MESSAGE, UPDATE_TITLE, ['升级', '稍后再说']).then((i) => {
-          if (i === 0) downWgt(homeIfLoggedIn)
-          else homeIfLoggedIn()
-        })
+        // the prompt leads with the update: "升级" is the highlighted button, though it comes first
+        void confirmBox(MINOR_MESSAGE, UPDATE_TITLE, ['升级', '稍后再说'], { primary: 0 }).then(
+          (i) => {
+            if (i === 0) downWgt(homeIfLoggedIn)
+            else homeIfLoggedIn()
+          },
+        )
       }
     },
     () => {
