@@ -67,7 +67,8 @@ export type ConnectionType = 'none' | 'wifi' | 'cell' | 'ethernet' | 'unknown' |
 
 export interface Network {
   connectionType(): ConnectionType
-  onChange(listener: () => void): void
+  /** Call `listener` on every change of the connection; answers how to stop. */
+  onChange(listener: () => void): () => void
 }
 
 export type PlatformName = 'android' | 'ios' | 'web'

@@ -136,7 +136,7 @@ export function createFakePlatform(apiBase = 'http://api.test/'): FakePlatform {
     },
     setConnection(type) {
       fake.connection = type
-      for (const l of listeners) l()
+      for (const l of [...listeners]) l()
     },
     storage: {
       getItem: (k) => (store.has(k) ? store.get(k)! : null),
@@ -203,7 +203,13 @@ export function createFakePlatform(apiBase = 'http://api.test/'): FakePlatform {
     },
     network: {
       connectionType: () => fake.connection,
-      onChange: (l) => void listeners.push(l),
+      onChange(l) {
+        listeners.push(l)
+        return () => {
+          const i = listeners.indexOf(l)
+          if (i >= 0) listeners.splice(i, 1)
+        }
+      },
     },
     runtime: {
       version: () => fake.versionValue,
