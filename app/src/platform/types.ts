@@ -41,10 +41,18 @@ export interface Dialogs {
   /** One-button alert; resolves when it is closed. */
   alert(message: string, title?: string, button?: string): Promise<void>
   /** Resolves with the index of the chosen button, or -1 when dismissed. */
-  confirm(message: string, title: string, buttons: string[]): Promise<number>
+  confirm(message: string, title: string, buttons: string[], opts?: ConfirmOptions): Promise<number>
   /** Resolves with the index of the chosen item, or -1 for cancel. */
   actionSheet(options: ActionSheetOptions): Promise<number>
   waiting(title?: string, opts?: WaitingOptions): WaitingHandle
+}
+
+export interface ConfirmOptions {
+  /**
+   * The index of the highlighted button, the one Enter answers; by default the last. Buttons
+   * keep their order whichever it is.
+   */
+  primary?: number
 }
 
 export interface WaitingOptions {
@@ -59,7 +67,8 @@ export type ConnectionType = 'none' | 'wifi' | 'cell' | 'ethernet' | 'unknown' |
 
 export interface Network {
   connectionType(): ConnectionType
-  onChange(listener: () => void): void
+  /** Call `listener` on every change of the connection; answers how to stop. */
+  onChange(listener: () => void): () => void
 }
 
 export type PlatformName = 'android' | 'ios' | 'web'

@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach, vi } from 'vitest'
 import { mountScreen, type Mounted } from '../../test/harness'
-import type { FakePlatform, Scripted } from '@/platform/fake'
+import { inTurn, type FakePlatform, type Scripted } from '@/platform/fake'
 import { constants } from '@/shell/constants'
 import { nav } from '@/shell/nav'
 import { INSTALL_FAILED, MAJOR_MESSAGE, MINOR_MESSAGE, UPDATE_TITLE } from './update'
@@ -134,6 +134,7 @@ describe('checkUpdate', () => {
           title: UPDATE_TITLE,
           message: MINOR_MESSAGE,
           buttons: ['升级', '稍后再说'],
+          primary: 0,
         },
       ])
     if (kind === 'major')
@@ -232,6 +233,104 @@ describe('checkUpdate', () => {
     m.fake.answer(1)
     await m.settle()
     expect(m.top()).toBe('main')
+  })
+})
+
+describe('a version check without an answer', () => {
+  const failure = (m: Mounted) => m.el('main').querySelector<HTMLElement>('.launch-failed')
+  const retryButton = (m: Mounted) => m.el('main').querySelector<HTMLButtonElement>('#retry')
+  const linkButtons = (m: Mounted) =>
+    [...m.el('main').querySelectorAll<HTMLButtonElement>('#login, #regist, #visit')].map(
+      (b) => b.disabled,
+    )
+
+  it.each([
+    ['a transport failure', { transportError: true }],
+    ['an HTTP error', { status: 502, text: 'Bad Gateway' }],
+    ['a reply that is not JSON', { status: 200, text: '<html>' }],
+  ])('after %s shows the failure and "重试"; the links wait', async (_name, reply) => {
+    const m = await launch({ newest: inTurn(reply, version('1.0.2')) })
+    expect(failure(m)?.getAttribute('role')).toBe('alert')
+    expect(failure(m)?.textContent).toContain('无法连接服务器，请检查网络后重试')
+    expect(retryButton(m)?.textContent?.trim()).toBe('重试')
+    expect(retryButton(m)?.disabled).toBe(false)
+    expect(linkButtons(m)).toEqual([true, true, true])
+    expect(await linksWired(m)).toBe(false)
+
+    await m.tap('重试')
+    expect(m.sent('getVersion')).toEqual([{ force: 'true' }, { force: 'true' }])
+    expect(failure(m)).toBeNull()
+    expect(linkButtons(m)).toEqual([false, false, false])
+    expect(panel(m).dataset.wired).toBe('true')
+    expect(await linksWired(m)).toBe(true)
+  })
+
+  it('a retry that fails again shows the failure again; "重试" is out of use while it runs', async () => {
+    let release: (r: unknown) => void = () => undefined
+    const held = new Promise((r) => (release = r))
+    const m = await launch({ newest: inTurn({ transportError: true }, () => held) })
+    m.fake.toasts.length = 0
+    await m.tap('重试')
+    expect(retryButton(m)?.disabled).toBe(true)
+    // a second tap while the first retry is out sends nothing more
+    retryButton(m)!.click()
+    m.fake.setConnection('wifi')
+    await m.settle()
+    expect(m.sent('getVersion')).toHaveLength(2)
+    release({ transportError: true })
+    await m.settle()
+    expect(m.fake.toasts).toEqual(['当前网络不给力，请稍后再试'])
+    expect(retryButton(m)?.disabled).toBe(false)
+    expect(await linksWired(m)).toBe(false)
+  })
+
+  it.each([
+    ['no newer version', version('1.0.2'), true, true, []],
+    ['a failure reply', { success: false, code: 3 }, true, true, []],
+    ['a minor update', version('1.0.3'), true, false, [MINOR_MESSAGE]],
+    ['a major update', version('2.0.0'), false, false, [MAJOR_MESSAGE]],
+  ])(
+    'a retry answered with %s carries on as a first launch (links %s, home %s)',
+    async (_name, reply, wired, home, prompts) => {
+      const m = await launch({ newest: inTurn({ transportError: true }, reply), loggedIn: true })
+      expect(nav.find('home')).toBeUndefined()
+      await m.tap('重试')
+      expect(m.fake.dialogsShown.map((d) => d.message)).toEqual(prompts)
+      expect(failure(m)).toBeNull()
+      expect(nav.find('home') !== undefined).toBe(home)
+      expect(panel(m).dataset.wired).toBe(wired ? 'true' : undefined)
+    },
+  )
+
+  it('retries by itself when the connection comes back, not while it is gone', async () => {
+    const m = await launch({ newest: version('1.0.3'), more: (f) => (f.connection = 'none') })
+    // with no connection nothing is sent; the toast tells why
+    expect(m.fake.requests).toEqual([])
+    expect(m.fake.toasts).toEqual(['当前网络不给力，请稍后再试'])
+    expect(failure(m)).not.toBeNull()
+    // losing the connection again is no reason to try (nor to say so once more)
+    m.fake.setConnection('none')
+    await m.settle()
+    expect(m.fake.requests).toEqual([])
+    expect(m.fake.toasts).toHaveLength(1)
+
+    m.fake.setConnection('cell')
+    await m.settle()
+    expect(m.sent('getVersion')).toEqual([{ force: 'true' }])
+    expect(failure(m)).toBeNull()
+    expect(m.fake.dialogsShown.map((d) => d.message)).toEqual([MINOR_MESSAGE])
+    // answered once, the check is not made again on later changes
+    m.fake.setConnection('wifi')
+    await m.settle()
+    expect(m.sent('getVersion')).toHaveLength(1)
+  })
+
+  it('a connection change after an answered check sends nothing', async () => {
+    const m = await launch({ newest: version('1.0.2') })
+    m.fake.setConnection('wifi')
+    await m.settle()
+    expect(m.sent('getVersion')).toHaveLength(1)
+    expect(failure(m)).toBeNull()
   })
 })
 

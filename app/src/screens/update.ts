@@ -48,14 +48,22 @@ function homeIfLoggedIn(): void {
 }
 
 /**
- * Ask the server for the newest version. `after` runs once the launch links may be wired: not on
- * a transport failure and not for a major update, which leaves the app waiting for the installer.
+ * Ask the server for the newest version. `after` runs once the launch links may be wired: not
+ * for a major update, which leaves the app waiting for the installer, and not when the check got
+ * no answer (no connection, a transport failure, a reply that is not one). `ended` runs last
+ * either way, told whether the server answered: unanswered, the check may be made again.
  */
-export function checkUpdate(after: () => void, local: string = platform().runtime.version()): void {
+export function checkUpdate(
+  after: () => void,
+  local: string = platform().runtime.version(),
+  ended?: (answered: boolean) => void,
+): void {
+  let answered = false
   app_request(
     VERSION_PATH,
     { ...VERSION_PARAMS },
     (reply) => {
+      answered = true
       const newest = str(dataOf(reply).version)
       const kind = updateKind(local, newest)
       if (kind === 'none') {
@@ -68,15 +76,22 @@ export function checkUpdate(after: () => void, local: string = platform().runtim
         )
       } else {
         after()
-        void confirmBox(MINOR_MESSAGE, UPDATE_TITLE, ['升级', '稍后再说']).then((i) => {
-          if (i === 0) downWgt(homeIfLoggedIn)
-          else homeIfLoggedIn()
-        })
+        // the prompt leads with the update: "升级" is the highlighted button, though it comes first
+        void confirmBox(MINOR_MESSAGE, UPDATE_TITLE, ['升级', '稍后再说'], { primary: 0 }).then(
+          (i) => {
+            if (i === 0) downWgt(homeIfLoggedIn)
+            else homeIfLoggedIn()
+          },
+        )
       }
     },
     () => {
+      answered = true
       after()
       homeIfLoggedIn()
+    },
+    {
+      onEnd: () => ended?.(answered),
     },
   )
 }

@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import type { ActionSheetOptions, WaitingHandle, WaitingOptions } from '@/platform'
+import type { ActionSheetOptions, ConfirmOptions, WaitingHandle, WaitingOptions } from '@/platform'
 
 /** The dialogs every screen uses, so that no screen reaches for the platform's widgets itself. */
 export function toast(message: string): void {
@@ -11,8 +11,13 @@ export function alertBox(message: string, title?: string, button = '确定'): Pr
 }
 
 /** Resolves with the index of the chosen button (-1 when dismissed). */
-export function confirmBox(message: string, title: string, buttons: string[]): Promise<number> {
-  return platform().dialogs.confirm(message, title, buttons)
+export function confirmBox(
+  message: string,
+  title: string,
+  buttons: string[],
+  opts?: ConfirmOptions,
+): Promise<number> {
+  return platform().dialogs.confirm(message, title, buttons, opts)
 }
 
 export function actionSheet(options: ActionSheetOptions): Promise<number> {

@@ -34,6 +34,8 @@ export interface DialogRecord {
   title?: string
   message?: string
   buttons: string[]
+  /** The highlighted button, when the app chose one. */
+  primary?: number
 }
 
 export interface FakePlatform extends Platform {
@@ -134,7 +136,7 @@ export function createFakePlatform(apiBase = 'http://api.test/'): FakePlatform {
     },
     setConnection(type) {
       fake.connection = type
-      for (const l of listeners) l()
+      for (const l of [...listeners]) l()
     },
     storage: {
       getItem: (k) => (store.has(k) ? store.get(k)! : null),
@@ -173,8 +175,10 @@ export function createFakePlatform(apiBase = 'http://api.test/'): FakePlatform {
         fake.dialogsShown.push({ kind: 'alert', title, message, buttons: [button] })
         return new Promise<void>((resolve) => nextAnswer(() => resolve()))
       },
-      confirm(message, title, buttons) {
-        fake.dialogsShown.push({ kind: 'confirm', title, message, buttons: [...buttons] })
+      confirm(message, title, buttons, opts) {
+        const shown: DialogRecord = { kind: 'confirm', title, message, buttons: [...buttons] }
+        if (opts?.primary !== undefined) shown.primary = opts.primary
+        fake.dialogsShown.push(shown)
         return new Promise<number>((resolve) => nextAnswer(resolve))
       },
       actionSheet(o: ActionSheetOptions) {
@@ -199,7 +203,13 @@ export function createFakePlatform(apiBase = 'http://api.test/'): FakePlatform {
     },
     network: {
       connectionType: () => fake.connection,
-      onChange: (l) => void listeners.push(l),
+      onChange(l) {
+        listeners.push(l)
+        return () => {
+          const i = listeners.indexOf(l)
+          if (i >= 0) listeners.splice(i, 1)
+        }
+      },
     },
     runtime: {
       version: () => fake.versionValue,

@@ -32,8 +32,8 @@ export const webDialogs: Dialogs = {
   alert(message, title, button = '确定') {
     return vant().then((v) => v.alert(message, title, button))
   },
-  confirm(message, title, buttons) {
-    return vant().then((v) => v.confirm(message, title, buttons))
+  confirm(message, title, buttons, opts) {
+    return vant().then((v) => v.confirm(message, title, buttons, opts))
   },
   actionSheet(options: ActionSheetOptions) {
     return vant().then((v) => v.actionSheet(options))

@@ -86,6 +86,17 @@ describe('the request sent before the app starts', () => {
     }
   })
 
+  it('drops a failure that comes before the app asks: the request goes out afresh', async () => {
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    const { sendEarly, takeEarly } = await freshPage()
+    sendEarly(URL_, 'force=true', HEADERS, 60000)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(takeEarly(URL_, 'force=true', HEADERS)).toBeNull()
+    // the app's own copy of the early script still sends nothing
+    ;(await freshModule()).sendEarly(URL_, 'force=true', HEADERS, 60000)
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+  })
+
   it('sends with the options of every request and gives up after the timeout', async () => {
     vi.useFakeTimers()
     fetchMock.mockImplementation(

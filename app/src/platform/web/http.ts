@@ -64,9 +64,15 @@ export function sendEarly(
 ): void {
   if (page[SLOT] !== undefined) return
   const reply = postForm(url, body, headers, timeoutMs)
-  // a failure is the app's to report when it takes the reply; untaken, it is nobody's
-  reply.catch(() => undefined)
-  page[SLOT] = { key: requestKey(url, body, headers), reply }
+  const early: Early = { key: requestKey(url, body, headers), reply }
+  // A failure is the app's to report once it has taken the reply. One that comes before is
+  // nobody's, and is dropped: the app's request then goes out itself, and is told what happens to
+  // it, not to a request made before (with no connection at start, the app asks only once it is
+  // back, and must not be answered by the failure of the request sent before it was lost).
+  reply.catch(() => {
+    if (page[SLOT] === early) page[SLOT] = null
+  })
+  page[SLOT] = early
 }
 
 /**

@@ -49,6 +49,10 @@ export function createWebPlatform(): Platform {
       onChange(listener) {
         window.addEventListener('online', listener)
         window.addEventListener('offline', listener)
+        return () => {
+          window.removeEventListener('online', listener)
+          window.removeEventListener('offline', listener)
+        }
       },
     },
     runtime: {

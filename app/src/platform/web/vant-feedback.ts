@@ -12,7 +12,7 @@ import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant'
-import type { ActionSheetOptions, WaitingHandle, WaitingOptions } from '../types'
+import type { ActionSheetOptions, ConfirmOptions, WaitingHandle, WaitingOptions } from '../types'
 import './waiting.css'
 
 allowMultipleToast(true)
@@ -29,51 +29,90 @@ export function toast(message: string): void {
  * and answers it: an alert as closed, a choice as none made (-1). Escape does the same: Vant's own
  * Escape picked a dialog's left button, which on the update prompt is "升级".
  */
-const shown: Array<() => void> = []
+interface OnScreen {
+  dismiss(): void
+  /** Enter on the dialog, where it answers another button than Vant's (the right one). */
+  enter?(): void
+}
+const shown: OnScreen[] = []
 
 window.addEventListener(
   'keydown',
   (e) => {
-    if (e.key !== 'Escape' || shown.length === 0) return
-    e.preventDefault()
-    e.stopPropagation()
-    dismissNewest()
+    const newest = shown.at(-1)
+    if (!newest) return
+    if (e.key === 'Escape') {
+      e.preventDefault()
+      e.stopPropagation()
+      dismissNewest()
+    } else if (e.key === 'Enter' && newest.enter && isDialog(e.target)) {
+      // Vant too answers Enter only on the dialog itself; on a button, Enter presses that button.
+      e.preventDefault()
+      e.stopPropagation()
+      newest.enter()
+    }
   },
   true,
 )
 
-function track(dismiss: () => void): () => void {
-  shown.push(dismiss)
+function isDialog(target: EventTarget | null): boolean {
+  return target instanceof Element && target.classList.contains('van-dialog')
+}
+
+function track(entry: OnScreen): () => void {
+  shown.push(entry)
   return () => {
-    const i = shown.indexOf(dismiss)
+    const i = shown.indexOf(entry)
     if (i >= 0) shown.splice(i, 1)
   }
 }
 
 /** Dismiss the newest dialog on screen; false when there is none. */
 export function dismissNewest(): boolean {
-  const dismiss = shown.pop()
-  dismiss?.()
-  return dismiss !== undefined
+  const entry = shown.pop()
+  entry?.dismiss()
+  return entry !== undefined
 }
 
 /**
  * A Vant dialog answered by its buttons (`confirm` for the right one, `cancel` for the left) or,
- * dismissed by the back key or Escape, by `dismissed`.
+ * dismissed by the back key or Escape, by `dismissed`. With `leadsLeft` the left button is the
+ * highlighted one, and Enter answers it as it would the highlighted right one.
  */
-function dialog<T>(options: DialogOptions, confirm: T, cancel: T, dismissed: T): Promise<T> {
+function dialog<T>(
+  options: DialogOptions,
+  confirm: T,
+  cancel: T,
+  dismissed: T,
+  leadsLeft = false,
+): Promise<T> {
   return new Promise((resolve) => {
-    const untrack = track(() => {
+    const closeWith = (v: T) => () => {
+      untrack()
       closeDialog()
-      resolve(dismissed)
+      resolve(v)
+    }
+    const untrack = track({
+      dismiss: closeWith(dismissed),
+      enter: leadsLeft ? closeWith(cancel) : undefined,
     })
     const answer = (v: T) => () => {
       untrack()
       resolve(v)
     }
-    showDialog({ ...options, closeOnPopstate: false }).then(answer(confirm), answer(cancel))
+    const colours: DialogOptions = leadsLeft
+      ? { cancelButtonColor: LEAD_COLOUR, confirmButtonColor: PLAIN_COLOUR }
+      : {}
+    showDialog({ ...options, ...colours, closeOnPopstate: false }).then(
+      answer(confirm),
+      answer(cancel),
+    )
   })
 }
+
+// Vant's own colours for its highlighted (right) button and for plain text.
+const LEAD_COLOUR = 'var(--van-dialog-confirm-button-text-color)'
+const PLAIN_COLOUR = 'var(--van-text-color)'
 
 export function alert(message: string, title: string | undefined, button: string): Promise<void> {
   return dialog({ title, message, confirmButtonText: button }, undefined, undefined, undefined)
@@ -81,9 +120,15 @@ export function alert(message: string, title: string | undefined, button: string
 
 /**
  * A dialog with any number of buttons, answering the index of the one chosen. Vant's dialog has
- * two buttons at most, so longer lists are shown as an action sheet under the message.
+ * two buttons at most, so longer lists are shown as an action sheet under the message, where no
+ * item is highlighted. Of two buttons the last is highlighted unless `opts.primary` says otherwise.
  */
-export function confirm(message: string, title: string, buttons: string[]): Promise<number> {
+export function confirm(
+  message: string,
+  title: string,
+  buttons: string[],
+  opts: ConfirmOptions = {},
+): Promise<number> {
   if (buttons.length <= 2) {
     const two = buttons.length === 2
     return dialog(
@@ -97,6 +142,7 @@ export function confirm(message: string, title: string, buttons: string[]): Prom
       two ? 1 : 0,
       0,
       -1,
+      two && opts.primary === 0,
     )
   }
   return actionSheet({ title: `${title}\n${message}`, items: buttons })
@@ -108,7 +154,7 @@ export function actionSheet(options: ActionSheetOptions): Promise<number> {
     document.body.appendChild(host)
     const show = ref(true)
     let answered = false
-    const untrack = track(() => finish(-1))
+    const untrack = track({ dismiss: () => finish(-1) })
     const finish = (i: number) => {
       if (answered) return
       answered = true
