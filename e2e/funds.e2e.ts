@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { idCard } from './support'
 import type { Page, Locator } from 'playwright-core'
-import { SHOWN, idCard, startApp, top, type Running } from './support'
+import { SHOWN, startApp, top, type Running } from './support'
 
 /** A window by its id. */
 const win = (page: Page, id: string): Locator => page.locator(`section.window[data-window="${id}"]`)
