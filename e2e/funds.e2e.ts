@@ -1,4 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { idCard } from './support'
 import type { Page, Locator } from 'playwright-core'
 import { SHOWN, clearByKeys, paste, startApp, top, type Running } from './support'
 
@@ -12,13 +13,6 @@ async function toast(page: Page, text: string): Promise<void> {
 const shots = process.env.TARNIX_SHOTS
 async function shot(page: Page, name: string): Promise<void> {
   if (shots) await page.screenshot({ path: `${shots}/${name}.png` })
-}
-
-/** An identity number with a valid check character. */
-function idCard(body17: string): string {
-  const w = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = [...body17].reduce((s, d, i) => s + Number(d) * w[i]!, 0)
-  return body17 + '10X98765432'[sum % 11]
 }
 
 describe('the funds road: deposit, transfer, card, withdrawal, fund records, red packet', () => {
@@ -99,10 +93,17 @@ describe('the funds road: deposit, transfer, card, withdrawal, fund records, red
     ).resolves.toBe(true)
     await shot(page, 'pay-window')
     await frame.getByRole('button', { name: '付款成功' }).click()
-    await frame.getByText('付款成功', { exact: true }).last().waitFor()
-    await back() // leaves the payment window
+    // the payment window shows the outcome: the amount and the way on
+    const done = win(page, 'pay')
+    await done.getByRole('status').getByText('充值成功').waitFor()
+    await expect(done.textContent()).resolves.toContain('充值金额：100.00元')
+    await shot(page, 'pay-success')
+    await done.getByRole('button', { name: '完成' }).click()
+    // back where the deposit began, the account tab, with the new balance
     await expect(win(page, 'pay').count()).resolves.toBe(0)
-    await back()
+    await expect(win(page, 'charge').count()).resolves.toBe(0)
+    await top(page).getByRole('heading', { name: '我的账户' }).waitFor()
+    await top(page).locator('.acc-balance', { hasText: '100元' }).waitFor()
     await top(page).getByText('我要充值', { exact: true }).click()
     await top(page).getByText('100元').waitFor()
     await shot(page, 'charge')
@@ -194,6 +195,8 @@ describe('the funds road: deposit, transfer, card, withdrawal, fund records, red
       .locator('.fd-row', { hasText: /账户余额\s*500\s*元/ })
       .waitFor()
     await back()
+    // the account tab below shows the balance after the withdrawal, without a tap on its tab
+    await top(page).locator('.acc-balance', { hasText: '500元' }).waitFor()
 
     await openFromAccount('资金明细', '资金明细')
     const list = win(page, 'fundDetail_sub')
@@ -213,6 +216,7 @@ describe('the funds road: deposit, transfer, card, withdrawal, fund records, red
     await toast(page, '红包领取成功!')
     await top(page).getByText('已使用').waitFor()
     await back()
+    await top(page).locator('.acc-balance', { hasText: '508元' }).waitFor()
     await openFromAccount('我要充值', '我要充值')
     await top(page).getByText('508元').waitFor()
   })

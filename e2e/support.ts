@@ -13,6 +13,13 @@ export const SHOWN = 'section.window:visible:not(.prepared)'
 /** The window on top: the last one shown. */
 export const top = (page: Page): Locator => page.locator(SHOWN).last()
 
+/** An identity number with a valid check character. */
+export function idCard(body17: string): string {
+  const w = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = [...body17].reduce((s, d, i) => s + Number(d) * w[i]!, 0)
+  return body17 + '10X98765432'[sum % 11]
+}
+
 export interface Running {
   url: string
   dataDir: string

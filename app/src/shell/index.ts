@@ -1,6 +1,7 @@
 export { constants } from './constants'
 export { isnull } from './isnull'
 export { cacheUser } from './session'
+export { logout } from './logout'
 export { app_request, checkNetwork, encodeForm, type Reply, type Params } from './request'
 export { nav, app_back, app_refresh, app_filePath, currentWindow } from './nav'
 export { callService, hotlineTitle } from './service'

@@ -180,8 +180,10 @@ export const nav = {
     }
   },
 
-  closeAllBut(keep: string): void {
-    for (const w of [...state.windows]) if (w.id !== keep) nav.close(w.id)
+  /** Close every window but those named (and what is embedded in them); drop prepared ones. */
+  closeAllBut(...keep: string[]): void {
+    const kept = new Set(keep.flatMap((id) => familyOf(id).map((w) => w.id)))
+    for (const w of [...state.windows]) if (!kept.has(w.id)) nav.close(w.id)
     dropPrepared()
   },
 

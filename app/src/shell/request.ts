@@ -20,6 +20,12 @@ export type ReplyHandler = (reply: Reply) => void
 export interface RequestOptions {
   /** Runs once however the request ends: success, failure, transport failure or never sent. */
   onEnd?: () => void
+  /**
+   * Nobody waits on this request (the logout's word to the server, sent as the session ends):
+   * no toast when it cannot be sent or fails on the way, and a code -1 goes to `onError` rather
+   * than ending a session that is already over.
+   */
+  quiet?: boolean
 }
 
 export const NETWORK_TOAST = '当前网络不给力，请稍后再试'
@@ -85,7 +91,7 @@ export function app_request(
   }
   const p = platform()
   if (!checkNetwork()) {
-    p.dialogs.toast(NETWORK_TOAST)
+    if (!opts.quiet) p.dialogs.toast(NETWORK_TOAST)
     end()
     return
   }
@@ -107,7 +113,7 @@ export function app_request(
         try {
           if (isObject(parsed) && parsed.success === true) {
             onSuccess?.(parsed as Reply)
-          } else if (isObject(parsed) && parsed.code === -1) {
+          } else if (isObject(parsed) && parsed.code === -1 && !opts.quiet) {
             authenticationFailure()
           } else {
             onError?.(reply)
@@ -120,7 +126,7 @@ export function app_request(
         }
       },
       () => {
-        p.dialogs.toast(NETWORK_TOAST)
+        if (!opts.quiet) p.dialogs.toast(NETWORK_TOAST)
         end()
       },
     )

@@ -126,7 +126,10 @@ describe('account/account, logged in', () => {
     const m = await mountAccount('account/account', {
       id: 'account',
       session: true,
-      replies: { 'user/getbalancerate': balanceReply({ balance: 5 }) },
+      replies: {
+        'user/getbalancerate': balanceReply({ username: '张三', balance: 5 }),
+        'user/logout': { success: true, code: 0, message: '', data: null },
+      },
     })
     // The login screen the user came in by is still open below.
     await loginBelow(m, 'account')
@@ -137,14 +140,81 @@ describe('account/account, logged in', () => {
     expect(m.fake.storage.getItem('user_token')).toBeNull()
     expect(m.fake.storage.getItem('user_secret')).toBeNull()
     expect(m.fake.storage.getItem('user_mobile')).toBeNull()
+    // the server heard of it with the session that ended
+    expect(m.fake.requests.filter((r) => r.path === 'user/logout')).toEqual([
+      expect.objectContaining({
+        headers: expect.objectContaining({ token: 'tok', secret: 'sec' }),
+      }),
+    ])
     expect(m.top()).toBe('login')
     expect(nav.find('login')!.extras).toEqual({ backpageID: 'account' })
     expect(nav.list().map((w) => w.id)).toEqual(['main', 'account', 'login'])
-    // Backing out of login shows the account screen as it was, not reloaded.
+    // Backing out of login shows the logged-out account tab: nothing of the user is left.
     nav.back()
     await m.settle()
-    expect(panel(m).balance).toBe('5元')
+    expect(m.top()).toBe('account')
+    expect(m.text()).not.toMatch(/张三|5元/)
+    expect(m.text()).toContain('立即登录')
     expect(m.sent('user/getbalancerate')).toHaveLength(1)
+    expect(m.fake.toasts).toEqual([])
+  })
+
+  it('logout closes every window that showed the user, keeping only launch and home', async () => {
+    const m = await mountAccount('account/account', {
+      id: 'account',
+      session: true,
+      replies: {
+        'user/getbalancerate': balanceReply({ username: '张三', balance: 5 }),
+        'user/logout': { success: true },
+      },
+    })
+    nav.open('home', 'home')
+    nav.open('scheme', 'scheme')
+    nav.open('account/fundDetail', 'fundDetail')
+    nav.open('account/fundDetail_sub', 'fundDetail_sub', {}, { parent: 'fundDetail', offset: 45 })
+    nav.raise('account')
+    nav.prepare('account/withdraw', 'withdraw')
+    await m.settle()
+    m.fake.answers = [0]
+    await m.tap('退出账户')
+    expect(nav.list().map((w) => w.id)).toEqual(['main', 'home', 'account', 'login'])
+    expect(nav.isPrepared('withdraw')).toBe(false)
+  })
+
+  it.each([
+    ['refused', { success: false, code: 2, message: '失败' }],
+    ['answered -1', { success: false, code: -1, message: '认证失败' }],
+    ['lost on the way', { transportError: true }],
+    ['never answered', undefined],
+  ])('logout does not wait on the server: %s', async (_, reply) => {
+    const m = await mountAccount('account/account', {
+      id: 'account',
+      session: true,
+      replies: { 'user/getbalancerate': balanceReply({ balance: 5 }), 'user/logout': reply },
+    })
+    m.fake.answers = [0]
+    await m.tap('退出账户')
+    await shown(m)
+    expect(m.top()).toBe('login')
+    expect(nav.find('login')!.extras).toEqual({ backpageID: 'account' })
+    expect(m.fake.storage.getItem('user_token')).toBeNull()
+    expect(m.fake.toasts).toEqual([])
+  })
+
+  it('logout with no network clears the session all the same, without a toast', async () => {
+    const m = await mountAccount('account/account', {
+      id: 'account',
+      session: true,
+      replies: { 'user/getbalancerate': balanceReply({ balance: 5 }) },
+    })
+    m.fake.setConnection('none')
+    m.fake.answers = [0]
+    await m.tap('退出账户')
+    await shown(m)
+    expect(m.sent('user/logout')).toEqual([])
+    expect(m.fake.storage.getItem('user_token')).toBeNull()
+    expect(m.top()).toBe('login')
+    expect(m.fake.toasts).toEqual([])
   })
 
   it('logging in again after logout comes back to the account screen, reloaded', async () => {
@@ -182,10 +252,12 @@ describe('account/account, logged in', () => {
 })
 
 describe('account/account, logged out', () => {
-  it('asks for nothing and shows the defaults', async () => {
+  it('asks for nothing and is the logged-out account tab', async () => {
     const m = await mountAccount('account/account', { id: 'account', mobile: MOBILE })
     expect(apiPaths(m)).toEqual([])
-    expect(panel(m)).toEqual({ greeting: '请您先登录', balance: '0.00元', cert: '未认证' })
+    expect(panel(m)).toEqual({ greeting: '请先登录', balance: '0.00元', cert: '未认证' })
+    await m.tap('立即登录')
+    expect(m.top()).toBe('login/login')
   })
 })
 

@@ -88,6 +88,18 @@ export function decodeCharge(reply: unknown): Obj | null {
   }
 }
 
+/**
+ * The amount a paid charge put in, as "100.00": the charge's own `amount` (fen, as the server
+ * made it), or the amount asked for when the charge carries none that reads.
+ */
+export function paidAmount(charge: Obj, asked: unknown): string {
+  const fenPaid = charge.amount
+  if (typeof fenPaid === 'number' && Number.isSafeInteger(fenPaid) && fenPaid > 0)
+    return (fenPaid / 100).toFixed(2)
+  const typed = num(asked, NaN)
+  return Number.isFinite(typed) && typed > 0 ? typed.toFixed(2) : str(asked)
+}
+
 /** The balance row: the number as the server sent it, "0.00" when empty. */
 export function balanceText(balance: unknown): string {
   return isnull(balance) ? '0.00' : str(balance, '0.00')
