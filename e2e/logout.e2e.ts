@@ -138,14 +138,12 @@ describe('logout', () => {
     await page.goBack()
     await loggedOutAccount()
 
-    // An edge swipe leaves the login screen too. Where it lands depends on the shell's swipe
-    // (which today may close the account tab below as well); wherever that is, nothing of the
-    // user is left on any window.
+    // an edge swipe closes the login screen alone, as the back control does
     await logInAgain()
     await logOut()
     await edgeSwipe(page)
     await expect.poll(() => top(page).getByRole('heading', { name: '用户登录' }).count()).toBe(0)
-    await nothingOfTheUser()
+    await loggedOutAccount()
   })
 
   it('a login straight after logout comes back to the account tab, filled again', async () => {
