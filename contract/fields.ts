@@ -1,0 +1,24 @@
+import { Type, type TString } from '@sinclair/typebox'
+
+// The kinds of form field the endpoints take. Every field travels as text; these say which
+// texts are well formed, so that a malformed one is refused before any handler reads it.
+
+/** Free text of at most `max` characters. */
+export function Text(max: number): TString {
+  return Type.String({ maxLength: max })
+}
+
+/**
+ * A number written out in decimal, as a person types it or a screen sends it: "12", "-3",
+ * "0.5", " 7 ", or the empty text. No exponent, no "Infinity" or "NaN", no words: whether the
+ * value is in range (a whole number, positive, two decimals at most) is the endpoint's own rule,
+ * answered with the code its screen shows.
+ */
+export function NumberText(max = 20): TString {
+  return Type.String({ maxLength: max, pattern: '^\\s*(-?(\\d+(\\.\\d*)?|\\.\\d+))?\\s*$' })
+}
+
+/** A text of digits only, where leading zeros count (a transfer's serial number). */
+export function DigitText(max: number): TString {
+  return Type.String({ maxLength: max, pattern: '^\\s*\\d*\\s*$' })
+}
