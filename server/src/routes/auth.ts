@@ -12,14 +12,14 @@ import {
   validMobile,
   validPassword,
 } from '../domain/users'
-import { field, formSchema } from './form'
+import { field, paramsOf } from './form'
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000
 export const LOGIN_MAX_FAILURES = 5
 
-const smsBody = formSchema({ mobile: 20, type: 4 })
-const registBody = formSchema({ mobile: 20, code: 16, password: 64 })
-const loginBody = formSchema({ loginName: 20, password: 64 })
+const smsBody = paramsOf('/sms')
+const registBody = paramsOf('/regist')
+const loginBody = paramsOf('/login')
 
 export const authRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
   const { db, clock, config } = deps

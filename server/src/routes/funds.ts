@@ -33,7 +33,7 @@ import {
   withdrawalsToday,
   type PayResult,
 } from '../domain/funds'
-import { field, formSchema } from './form'
+import { field, paramsOf } from './form'
 import type {
   CardRecord,
   CouponRecord,
@@ -67,15 +67,30 @@ export function parseAmount(text: string): number | 'negative' | null {
   return Number.isNaN(fen) ? null : fen
 }
 
-const noParams = { body: formSchema({}) }
-const pingppBody = formSchema({ money: 20, payWay: 4 })
-const pageBody = formSchema({ ch: 40, t: 80, result: 10 })
-const transferBody = formSchema({ abbreviation: 16, serialnum: 80, money: 20 })
-const addBankBody = formSchema({ bank: 16, card: 40 })
-const bankIdBody = formSchema({ bankId: 20 })
-const withdrawBody = formSchema({ bank: 16, card: 40, money: 20, withdrawPwd: 64 })
-const drawPwdBody = formSchema({ code: 16, password: 64 })
-const employBody = formSchema({ id: 20 })
+const bankList = { body: paramsOf('/user/withdraw/bank_list') }
+const supportBanks = { body: paramsOf('/user/withdraw/support_banks') }
+const fundList = { body: paramsOf('/user/fund/list') }
+const couponList = { body: paramsOf('/user/coupon/list') }
+const pingppBody = paramsOf('/user/pay/pingplusplus')
+const pageBody = paramsOf('/pay/mock/charge')
+const resultBody = paramsOf('/pay/mock/result')
+const transferBody = paramsOf('/user/pay/bank_transfer')
+const addBankBody = paramsOf('/user/withdraw/add_bank')
+const setDefaultBody = paramsOf('/user/withdraw/set_default_bank')
+const delBankBody = paramsOf('/user/withdraw/del_bank')
+const withdrawBody = paramsOf('/user/withdraw/handle')
+const drawPwdBody = paramsOf('/user/security/set_withdraw_pwd')
+const employBody = paramsOf('/user/coupon/employ')
+// What a malformed field answers: what the handler answers for a value it cannot read.
+const PINGPP_BAD_INPUT = {
+  badInputCode: 2,
+  badFields: { money: [2, '充值金额有误'], payWay: [2, '不支持的支付方式'] },
+} as const
+const TRANSFER_BAD_INPUT = { badInputCode: 2, badInputMessage: '提交失败，参数有误' }
+const WITHDRAW_BAD_INPUT = { badInputCode: 2, badFields: { money: [2, '提现金额有误'] } } as const
+const EMPLOY_BAD_INPUT = { badInputCode: 2, badFields: { id: [2, '未找到该数据'] } } as const
+const badBankId = (message: string) =>
+  ({ badInputCode: 2, badFields: { bankId: [2, message] } }) as const
 
 interface UserRow {
   id: number
@@ -95,7 +110,7 @@ export const fundsRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   app.post(
     '/user/pay/pingplusplus',
-    { schema: { body: pingppBody }, config: { badInputCode: 2 } },
+    { schema: { body: pingppBody }, config: PINGPP_BAD_INPUT },
     async (req, reply) => {
       if (field(req.body, 'payWay') !== '4') return fail(2, '不支持的支付方式')
       const fen = parseAmount(field(req.body, 'money'))
@@ -141,7 +156,7 @@ export const fundsRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
   // What the aggregator's notification would do for the payer's choice on the test page.
   app.post(
     '/pay/mock/result',
-    { schema: { body: pageBody }, config: { badInputCode: 2 } },
+    { schema: { body: resultBody }, config: { badInputCode: 2 } },
     async (req) => {
       const result = field(req.body, 'result')
       if (result !== 'success' && result !== 'fail' && result !== 'cancel')
@@ -157,7 +172,7 @@ export const fundsRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   app.post(
     '/user/pay/bank_transfer',
-    { schema: { body: transferBody }, config: { badInputCode: 2 } },
+    { schema: { body: transferBody }, config: TRANSFER_BAD_INPUT },
     async (req) => {
       const bank = findBank(db, field(req.body, 'abbreviation'))
       if (!bank) return fail(2, '提交失败，参数有误')
@@ -175,7 +190,7 @@ export const fundsRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   // ---- bank cards ------------------------------------------------------------------------
 
-  app.post('/user/withdraw/bank_list', { schema: noParams }, async (req) => {
+  app.post('/user/withdraw/bank_list', { schema: bankList }, async (req) => {
     if (!user(req.userId)) return fail(3, '用户信息不存在')
     const rows = db
       .prepare(
@@ -199,7 +214,7 @@ export const fundsRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     return ok(data)
   })
 
-  app.post('/user/withdraw/support_banks', { schema: noParams }, async (req) => {
+  app.post('/user/withdraw/support_banks', { schema: supportBanks }, async (req) => {
     if (!user(req.userId)) return fail(3, '用户信息不存在')
     const rows = db
       .prepare('SELECT abbreviation, name FROM banks WHERE enabled = 1 ORDER BY sort, abbreviation')
@@ -247,7 +262,7 @@ export const fundsRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   app.post(
     '/user/withdraw/set_default_bank',
-    { schema: { body: bankIdBody }, config: { badInputCode: 2 } },
+    { schema: { body: setDefaultBody }, config: badBankId('设置失败') },
     async (req) => {
       const id = field(req.body, 'bankId')
       if (!/^\d{1,12}$/.test(id)) return fail(2, '设置失败')
@@ -269,7 +284,7 @@ export const fundsRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   app.post(
     '/user/withdraw/del_bank',
-    { schema: { body: bankIdBody }, config: { badInputCode: 2 } },
+    { schema: { body: delBankBody }, config: badBankId('删除失败') },
     async (req) => {
       const id = field(req.body, 'bankId')
       if (!/^\d{1,12}$/.test(id)) return fail(2, '删除失败')
@@ -315,7 +330,7 @@ export const fundsRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   app.post(
     '/user/withdraw/handle',
-    { schema: { body: withdrawBody }, config: { badInputCode: 2 } },
+    { schema: { body: withdrawBody }, config: WITHDRAW_BAD_INPUT },
     async (req) => {
       const u = user(req.userId)
       if (!u) return fail(3, '用户信息不存在')
@@ -432,7 +447,7 @@ export const fundsRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   // ---- fund records and coupons ----------------------------------------------------------
 
-  app.post('/user/fund/list', { schema: noParams }, async (req) => {
+  app.post('/user/fund/list', { schema: fundList }, async (req) => {
     const rows = db
       .prepare(
         'SELECT amount_fen, created_at, remark FROM fund_records WHERE user_id = ? ORDER BY id DESC',
@@ -466,7 +481,7 @@ export const fundsRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     return ok(data)
   })
 
-  app.post('/user/coupon/list', { schema: noParams }, async (req) => {
+  app.post('/user/coupon/list', { schema: couponList }, async (req) => {
     const now = clock.now()
     const rows = db
       .prepare(
@@ -498,7 +513,7 @@ export const fundsRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   app.post(
     '/user/coupon/employ',
-    { schema: { body: employBody }, config: { badInputCode: 2 } },
+    { schema: { body: employBody }, config: EMPLOY_BAD_INPUT },
     async (req) => {
       const id = field(req.body, 'id').trim()
       if (!id) return fail(6, '编号不能为空')
