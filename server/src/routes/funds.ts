@@ -41,6 +41,7 @@ import type {
   FundRecord,
   SupportBank,
 } from '../../../contract/funds'
+import { CARD_NUMBER_INVALID, cardCheckDigitOk } from '../../../contract/cardNumber'
 
 const PAY_DIR = fileURLToPath(new URL('../../assets/pay/', import.meta.url))
 
@@ -237,6 +238,7 @@ export const fundsRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
       if (!bank || bank.enabled !== 1) return fail(2, '不支持该银行')
       const card = field(req.body, 'card').trim()
       if (!/^\d{12,19}$/.test(card)) return fail(2, '银行卡号应为12到19位数字')
+      if (!cardCheckDigitOk(card)) return fail(2, CARD_NUMBER_INVALID)
       const holder = u.real_name
       return db
         .transaction((): Envelope => {
