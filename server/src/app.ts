@@ -51,7 +51,7 @@ function apiSpelling(url: string): boolean {
   try {
     decoded = decodeURIComponent(path)
   } catch {
-    // a broken percent code: judged as spelt
+    // a broken percent code: the path is judged as written
   }
   return /^\/+api(?![a-z0-9_])/i.test(decoded)
 }
