@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { Value } from '@sinclair/typebox/value'
 import { cardCheckDigitOk } from './cardNumber'
-import { DigitText, NumberText } from './fields'
+import { NumberText, SerialText } from './fields'
 
 describe('card number check digit', () => {
   it.each([
@@ -31,9 +31,17 @@ describe('number fields', () => {
       expect(Value.Check(NumberText(), v)).toBe(false)
     },
   )
-  it('a digit text keeps to digits', () => {
-    expect(Value.Check(DigitText(80), '000123')).toBe(true)
-    expect(Value.Check(DigitText(80), 'ABC123')).toBe(false)
-    expect(Value.Check(DigitText(80), '12.5')).toBe(false)
+  it.each([
+    ['000123', true],
+    ['E2E0001', true],
+    ['', true],
+    ['true', false],
+    ['Infinity', false],
+    ['NaN', false],
+    ['12.5', false],
+    ['12 34', false],
+    ['{}', false],
+  ])('a serial number text takes %j: %s', (v, ok) => {
+    expect(Value.Check(SerialText(80), v)).toBe(ok)
   })
 })

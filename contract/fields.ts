@@ -18,7 +18,11 @@ export function NumberText(max = 20): TString {
   return Type.String({ maxLength: max, pattern: '^\\s*(-?(\\d+(\\.\\d*)?|\\.\\d+))?\\s*$' })
 }
 
-/** A text of digits only, where leading zeros count (a transfer's serial number). */
-export function DigitText(max: number): TString {
-  return Type.String({ maxLength: max, pattern: '^\\s*\\d*\\s*$' })
+/**
+ * A serial number as a bank prints it (a transfer's 流水号): digits, perhaps with letters, never
+ * read as a number (leading zeros count); or the empty text. A word without a digit ("true",
+ * "null", "Infinity") is no serial number.
+ */
+export function SerialText(max: number): TString {
+  return Type.String({ maxLength: max, pattern: '^\\s*((?=[0-9A-Za-z]*\\d)[0-9A-Za-z]+)?\\s*$' })
 }

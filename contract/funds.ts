@@ -1,7 +1,7 @@
 // Funds: deposits, bank cards, withdrawals, fund records and coupons. Parameters arrive as
 // form texts; amounts are yuan with at most two decimals; times are seconds since the epoch.
 import { Type, type Static } from '@sinclair/typebox'
-import { DigitText, NumberText, Text } from './fields'
+import { NumberText, SerialText, Text } from './fields'
 
 /**
  * `/user/pay/pingplusplus`. The reply is not an envelope: it is a JSON text whose value is the
@@ -29,7 +29,7 @@ export type PayResultParams = Static<typeof PayResultParams>
  */
 export const BankTransferParams = Type.Object({
   abbreviation: Text(16),
-  serialnum: DigitText(80),
+  serialnum: SerialText(80),
   money: NumberText(20),
 })
 export type BankTransferParams = Static<typeof BankTransferParams>

@@ -45,8 +45,14 @@ beforeEach(async () => {
 
 const newsId = () => (t.db.prepare('SELECT MIN(id) AS id FROM news').get() as { id: number }).id
 
-/** Route, a well-formed body, the field spoilt, the code expected, the rows that must not grow. */
-const routes: [string, () => Record<string, string>, string, number, string][] = [
+const NOT_NUMBERS = ['true', 'null', '{}', '1e400', 'Infinity', 'NaN', '0x1F', '1,0', '1 2']
+const NOT_SERIALS = ['true', 'null', '{}', 'Infinity', 'NaN', '12.5', '-1', '1 2']
+
+/**
+ * Route, a well-formed body, the field spoilt, the code expected, the rows that must not grow,
+ * the malformed values.
+ */
+const routes: [string, () => Record<string, string>, string, number, string, string[]?][] = [
   ['user/getbalancerate', () => ({ businessType: '4' }), 'businessType', 99, 'users'],
   [
     'user/withdraw/handle',
@@ -61,6 +67,7 @@ const routes: [string, () => Record<string, string>, string, number, string][] =
     'serialnum',
     2,
     'bank_transfers',
+    NOT_SERIALS,
   ],
   [
     'user/pay/bank_transfer',
@@ -110,10 +117,9 @@ const post = (path: string, payload: string, type = 'application/x-www-form-urle
   })
 
 describe('malformed bodies', () => {
-  it.each(routes)('%s with %s malformed', async (path, good, field, code, table) => {
+  it.each(routes)('%s with %s malformed', async (path, good, field, code, table, bad) => {
     const before = count(t, table)
-    const bad = ['true', 'null', '{}', '1e400', 'Infinity', 'NaN', '0x1F', '1,0', '1 2']
-    for (const v of bad) {
+    for (const v of bad ?? NOT_NUMBERS) {
       const r = await t.post(path, { ...good(), [field]: v }, u.session)
       expect(r, `${field}=${v}`).toMatchObject({ success: false, code })
     }
