@@ -6,8 +6,9 @@ import { NumberText, SerialText, Text } from './fields'
 /**
  * `/user/pay/pingplusplus`. The reply is not an envelope: it is a JSON text whose value is the
  * charge (see `server/src/domain/funds.ts`, `Charge`) as JSON text. A refusal is an ordinary
- * failure envelope (code 2: amount outside 1 to 50000 yuan or the day's limit reached).
- * `credential.alipay_wap.channel_url` is the test payment page.
+ * failure envelope (code 2: amount outside 1 to 50000 yuan, the day's limit reached, or no
+ * online payment outside the demo payment mode). `credential.alipay_wap.channel_url` is the test
+ * payment page.
  */
 export const PingppParams = Type.Object({ money: NumberText(20), payWay: NumberText(4) })
 export type PingppParams = Static<typeof PingppParams>
@@ -19,7 +20,11 @@ export type PingppParams = Static<typeof PingppParams>
 export const PayPageParams = Type.Object({ ch: Text(40), t: Text(80) })
 export type PayPageParams = Static<typeof PayPageParams>
 
-/** `/pay/mock/result`: the payer's choice on the test payment page, "success", "fail" or "cancel". */
+/**
+ * `/pay/mock/result`: the payer's choice on the test payment page, "success", "fail" or "cancel".
+ * Failure codes: 2 no such charge or no such choice, 4 the day's limit reached at payment (the
+ * charge is refused, not credited). Both page endpoints exist only in the demo payment mode.
+ */
 export const PayResultParams = Type.Object({ ch: Text(40), t: Text(80), result: Text(10) })
 export type PayResultParams = Static<typeof PayResultParams>
 

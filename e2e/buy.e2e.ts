@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page, Locator } from 'playwright-core'
-import { startApp, top, type Running } from './support'
+import { clearByKeys, paste, startApp, top, type Running } from './support'
 
 /** Text of a locator without the white space between its elements. */
 const textOf = async (l: Locator): Promise<string> =>
@@ -116,6 +116,19 @@ describe('joint purchase: buy into a period, follow it through trading and settl
     await top(page).getByRole('button', { name: '我要看涨' }).click()
     await top(page).getByRole('heading', { name: '看涨合买支付' }).waitFor()
     await top(page).getByText('账户余额：').waitFor()
+    await expect.poll(() => top(page).locator('.bp-amount').textContent()).toContain('500.00元')
+    // copies typed key by key: the whole part is bought, the point is never taken out
+    const copies = top(page).getByLabel('看涨份数')
+    await clearByKeys(copies)
+    await page.keyboard.type('2.5')
+    await expect.poll(() => copies.inputValue()).toBe('2.5')
+    await expect.poll(() => top(page).locator('.bp-amount').textContent()).toContain('1,000.00元')
+    await top(page).getByText('支付金额：').click()
+    await expect.poll(() => copies.inputValue()).toBe('2')
+    await clearByKeys(copies)
+    await paste(page, '12')
+    await page.keyboard.press('Backspace')
+    await expect.poll(() => copies.inputValue()).toBe('1')
     await expect.poll(() => top(page).locator('.bp-amount').textContent()).toContain('500.00元')
     await top(page).getByLabel('增加份数').click()
     await top(page).getByLabel('增加份数').click()

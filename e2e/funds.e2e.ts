@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page, Locator } from 'playwright-core'
-import { SHOWN, startApp, top, type Running } from './support'
+import { SHOWN, clearByKeys, paste, startApp, top, type Running } from './support'
 
 /** A window by its id. */
 const win = (page: Page, id: string): Locator => page.locator(`section.window[data-window="${id}"]`)
@@ -73,6 +73,22 @@ describe('the funds road: deposit, transfer, card, withdrawal, fund records, red
   it('deposits 100 through the test payment page and sees the balance', async () => {
     await openFromAccount('我要充值', '我要充值')
     await top(page).getByText('0.00元').waitFor()
+    // typed key by key: a third decimal is dropped as it is typed, a pasted amount loses its
+    // separators and its third decimal, a lone 0 stays
+    const amount = top(page).getByPlaceholder('输入金额')
+    await amount.click()
+    await page.keyboard.type('552.005')
+    await expect.poll(() => amount.inputValue()).toBe('552.00')
+    for (let i = 0; i < 4; i++) await page.keyboard.press('Backspace')
+    await expect.poll(() => amount.inputValue()).toBe('55')
+    await clearByKeys(amount)
+    await paste(page, '1,234.567')
+    await expect.poll(() => amount.inputValue()).toBe('1234.56')
+    await clearByKeys(amount)
+    await page.keyboard.type('0.5')
+    await expect.poll(() => amount.inputValue()).toBe('0.5')
+    await top(page).getByRole('button', { name: '立即充值' }).click()
+    await toast(page, '充值金额不能小于1元')
     await top(page).getByPlaceholder('输入金额').fill('100')
     await top(page).getByRole('button', { name: '立即充值' }).click()
     const frame = win(page, 'pay').frameLocator('iframe[title="测试支付"]')
@@ -94,16 +110,20 @@ describe('the funds road: deposit, transfer, card, withdrawal, fund records, red
 
   it('reports a bank transfer, which the operator approves', async () => {
     await top(page).getByRole('tab', { name: '银行转账' }).click()
-    await top(page).getByLabel('转入银行').selectOption('cmb')
+    await top(page).getByLabel('转入银行').selectOption({ label: '招商银行' })
     await top(page).getByLabel('转账金额').fill('500')
     await top(page).getByLabel('流水单号').fill('2025060112345')
     await shot(page, 'transfer')
+    const reported = page.waitForRequest((r) => r.url().includes('/user/pay/bank_transfer'))
     await top(page).getByRole('button', { name: '确认提交' }).click()
     await toast(page, '提交成功，我们会尽快核实处理！')
+    expect(new URLSearchParams((await reported).postData() ?? '').get('abbreviation')).toBe('ccb')
     const line = run
       .ops('transfer:list')
       .split('\n')
       .find((l) => l.includes('2025060112345'))
+    // staff see the bank the form named
+    expect(line).toContain('招商银行 (ccb)')
     run.ops('transfer:approve', /#(\d+)/.exec(line ?? '')![1])
     await back()
     await top(page).getByText('我要充值', { exact: true }).click()
@@ -145,6 +165,23 @@ describe('the funds road: deposit, transfer, card, withdrawal, fund records, red
     await back()
 
     await top(page).getByPlaceholder('输入密码').waitFor()
+    // typed key by key: the fee and what arrives follow; a third decimal clears the field
+    const amount = top(page).getByPlaceholder('输入金额')
+    await amount.click()
+    await page.keyboard.type('552.00')
+    await expect.poll(() => amount.inputValue()).toBe('552.00')
+    await top(page)
+      .locator('.fd-row', { hasText: /实际到账\s*547\s*元/ })
+      .waitFor()
+    await page.keyboard.type('1')
+    await toast(page, '最多输入小数点后两位')
+    await expect.poll(() => amount.inputValue()).toBe('')
+    await paste(page, '80.5')
+    await page.keyboard.press('Backspace')
+    await expect.poll(() => amount.inputValue()).toBe('80.')
+    await top(page)
+      .locator('.fd-row', { hasText: /实际到账\s*75\s*元/ })
+      .waitFor()
     await top(page).getByPlaceholder('输入金额').fill('100')
     await top(page)
       .locator('.fd-row', { hasText: /实际到账\s*95\s*元/ })

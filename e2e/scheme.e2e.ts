@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page, Locator } from 'playwright-core'
-import { startApp, top, type Running } from './support'
+import { clearByKeys, paste, startApp, top, type Running } from './support'
 
 const dialog = (page: Page): Locator => page.locator('.van-dialog:visible')
 
@@ -128,6 +128,23 @@ describe('the scheme road: list, detail, account, add margin, end, settlement', 
     await heading(page, '追加保证金')
     await top(page).getByText('换算汇率：').waitFor()
     const rate = Number(/[\d.]+/.exec(run.ops('ftrade:rate').split('=')[1])![0])
+    // typed key by key, the point and the zeros stay and the dollars follow
+    const amount = top(page).getByPlaceholder('输入金额')
+    await amount.click()
+    await page.keyboard.type('552.00')
+    await expect.poll(() => amount.inputValue()).toBe('552.00')
+    await top(page)
+      .getByText(`${Math.round((552 / rate) * 100) / 100}美元`)
+      .waitFor()
+    await page.keyboard.type('1')
+    await toast(page, '最多输入小数点后两位')
+    await expect.poll(() => amount.inputValue()).toBe('')
+    await paste(page, '2500.5')
+    await page.keyboard.press('Backspace')
+    await expect.poll(() => amount.inputValue()).toBe('2500.')
+    await clearByKeys(amount)
+    await toast(page, '追加保证金不能为空且不能输入非法字符！！')
+    await top(page).getByText('0美元', { exact: true }).waitFor()
     await top(page).getByPlaceholder('输入金额').fill('2000')
     const dollars = Math.round((2000 / rate) * 100) / 100
     await top(page).getByText(`${dollars}美元`).waitFor()

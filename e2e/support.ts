@@ -122,3 +122,18 @@ export async function startApp(): Promise<Running> {
     },
   }
 }
+
+/** Paste `text` at the caret as a person does: through the system clipboard and the paste keys. */
+export async function paste(page: Page, text: string): Promise<void> {
+  const origin = new URL(page.url()).origin
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin })
+  await page.evaluate((t) => navigator.clipboard.writeText(t), text)
+  await page.keyboard.press('ControlOrMeta+V')
+}
+
+/** Empty a field with the keys: select all, then a backspace. */
+export async function clearByKeys(field: Locator): Promise<void> {
+  await field.click()
+  await field.press('ControlOrMeta+A')
+  await field.press('Backspace')
+}

@@ -2,6 +2,7 @@ import Fastify, {
   type FastifyContextConfig,
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyRequest,
   type RouteOptions,
 } from 'fastify'
@@ -145,16 +146,23 @@ function badInput(err: FastifyError, config: FastifyContextConfig | undefined): 
   return fail(config?.badInputCode ?? BAD_INPUT_CODE, config?.badInputMessage ?? '参数错误')
 }
 
+function notFound(req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  reply.header('Cache-Control', 'no-store')
+  if (apiSpelling(req.url)) return reply.status(404).send(fail(404, '接口不存在'))
+  return reply.status(404).type('text/plain').send('Not found')
+}
+
 /** The API and, when an app folder is configured, the app itself. */
 export async function buildServer(deps: Deps): Promise<FastifyInstance> {
   const app = Fastify({
     // Faults only (requests log at info): the console is where staff read SMS codes.
     logger:
-      deps.config.port === 0
+      deps.config.port === 0 && !deps.logStream
         ? false
         : {
             level: process.env.TARNIX_LOG_LEVEL ?? 'warn',
             redact: ['req.headers.token', 'req.headers.secret'],
+            ...(deps.logStream ? { stream: deps.logStream } : {}),
           },
     // The client appends paths with a leading slash to a base ending in one ("/api//login").
     rewriteUrl: (req) => (req.url ?? '/').replace(/\/{2,}/g, '/'),
@@ -195,6 +203,15 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
     ) {
       return reply.status(200).send(badInput(err, req.routeOptions.config))
     }
+    const status = err.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      // A request refused before any handler ran: the static file plugin's 403 for a path trick,
+      // a range it cannot serve. One line for staff, not a fault with its stack; a forbidden
+      // file is answered as a missing one, so the reply tells nothing of what is on disk.
+      req.log.warn({ url: req.url, status }, 'request refused')
+      if (status === 403) return notFound(req, reply)
+      return reply.status(status).type('text/plain').send(err.message)
+    }
     req.log.error(
       { err: { message: err.message, stack: err.stack }, url: req.url },
       'handler failed',
@@ -202,11 +219,7 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
     return reply.status(200).send(BUSY)
   })
 
-  app.setNotFoundHandler((req, reply) => {
-    reply.header('Cache-Control', 'no-store')
-    if (apiSpelling(req.url)) return reply.status(404).send(fail(404, '接口不存在'))
-    return reply.status(404).type('text/plain').send('Not found')
-  })
+  app.setNotFoundHandler(notFound)
 
   // The session gate: the matched route decides. Code -1 sends the client to login.
   app.addHook('onRequest', async (req, reply) => {

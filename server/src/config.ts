@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 
 /** Every server setting, from the environment, with the defaults that make `npm start` work. */
@@ -14,6 +15,21 @@ export interface Config {
   publicApi: string
   smsLogFile: string
   uploadDir: string
+  /**
+   * The demo payment mode: the stand-in for the aggregator's payment page marks charges paid.
+   * On for a fresh clone (the SQLite default), off by default once `DATABASE_URL` names a real
+   * database, where such a page would hand out money for nothing.
+   */
+  demoPay: boolean
+}
+
+/** An on/off setting; an unset or empty one takes its default, anything else is an error. */
+export function onOff(name: string, value: string | undefined, fallback: boolean): boolean {
+  const v = (value ?? '').trim().toLowerCase()
+  if (v === '') return fallback
+  if (v === 'on') return true
+  if (v === 'off') return false
+  throw new Error(`${name} must be on or off, not ${JSON.stringify(value)}`)
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -30,10 +46,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicApi: env.TARNIX_PUBLIC_API ?? `http://${host}:${port}/api/`,
     smsLogFile: join(dataDir, 'sms.log'),
     uploadDir: join(dataDir, 'upload'),
+    demoPay: onOff('TARNIX_DEMO_PAY', env.TARNIX_DEMO_PAY, !env.DATABASE_URL?.trim()),
   }
 }
 
-/** A configuration for tests: in-memory database, cheap hashing, nothing served. */
+/**
+ * A configuration for tests: in-memory database, cheap hashing, nothing served, the demo
+ * payment page on.
+ */
 export function testConfig(over: Partial<Config> = {}): Config {
   return {
     host: '127.0.0.1',
@@ -45,6 +65,16 @@ export function testConfig(over: Partial<Config> = {}): Config {
     publicApi: 'http://127.0.0.1:8080/api/',
     smsLogFile: '',
     uploadDir: '',
+    demoPay: true,
     ...over,
   }
+}
+
+/**
+ * The data folder and its upload folder, made owner-only when the server makes them: they hold
+ * the database, the SMS log and keys. A folder that already exists is left as its owner set it.
+ */
+export function makeDataDirs(config: Config): void {
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 })
+  mkdirSync(config.uploadDir, { recursive: true, mode: 0o700 })
 }

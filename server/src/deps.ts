@@ -16,6 +16,8 @@ export interface Deps {
   clock: Clock
   sms: SmsSink
   config: Config
+  /** Where the server's log lines go instead of the console (tests read them). */
+  logStream?: { write(line: string): void }
 }
 
 export const systemClock: Clock = { now: () => Date.now() }

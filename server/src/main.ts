@@ -1,15 +1,24 @@
-import { mkdirSync, appendFileSync } from 'node:fs'
-import { loadConfig } from './config'
+import { appendFileSync } from 'node:fs'
+import { loadConfig, makeDataDirs, type Config } from './config'
 import { openDb } from './db'
 import { buildServer } from './app'
 import { systemClock, type SmsSink } from './deps'
 import { seed } from './seed'
+import { payPageAddress } from './domain/funds'
+
+/** Which payment mode runs, so that nobody mistakes a demo deposit for a real one. */
+function paymentModeLine(config: Config): string {
+  return config.demoPay
+    ? `Payment mode: demo (TARNIX_DEMO_PAY=on). Online deposits go to the stand-in payment page ` +
+        `${payPageAddress(config.publicApi)}, which marks them paid: no real money moves.\n`
+    : `Payment mode: demo off (TARNIX_DEMO_PAY=off). No stand-in payment page; online deposits ` +
+        `are refused, bank transfer reports are taken.\n`
+}
 
 /** Listens; everything else is built by buildServer so tests never open a port. */
 async function main(): Promise<void> {
   const config = loadConfig()
-  mkdirSync(config.dataDir, { recursive: true })
-  mkdirSync(config.uploadDir, { recursive: true })
+  makeDataDirs(config)
   const db = openDb(config.dbFile)
   const seeded = await seed(db, config, systemClock)
   // Development SMS sink: the code goes to this console and to the SMS log for the operator CLI.
@@ -28,6 +37,7 @@ async function main(): Promise<void> {
   process.stdout.write(
     `\nTarnix is running: open ${url} in a phone-sized window.\n` +
       `SMS codes are printed in this console, one line each with the number they were sent to.\n` +
+      paymentModeLine(config) +
       (seeded.length ? seeded.join('\n') + '\n' : '') +
       `Press Ctrl-C to stop.\n\n`,
   )

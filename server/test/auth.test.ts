@@ -2,7 +2,6 @@ import { describe, it, expect, beforeEach } from 'vitest'
 import { buildTestServer, type TestServer, type Session } from './helper'
 import { coreVerbs } from '../src/ops/core'
 import { SMS_TTL_MS } from '../src/domain/sms'
-import { LOGIN_WINDOW_MS } from '../src/routes/auth'
 
 const MOBILE = '13812345678'
 const PASSWORD = 'abc123'
@@ -232,40 +231,6 @@ describe('/login', () => {
     const r = await t.post('/login', form)
     expect(r).toMatchObject({ success: false, code })
     expect(r.data).toBeUndefined()
-  })
-
-  it('locks the number for the rest of 15 minutes after five wrong passwords', async () => {
-    for (let i = 0; i < 5; i++) {
-      expect((await t.post('/login', { loginName: MOBILE, password: 'wrong1' })).code).toBe(4)
-      t.clock.advance(60_000)
-    }
-    // locked: even the right password fails with 2, and tries during the lock do not extend it
-    expect((await t.post('/login', { loginName: MOBILE, password: PASSWORD })).code).toBe(2)
-    expect((await t.post('/login', { loginName: '0' + MOBILE, password: PASSWORD })).code).toBe(2)
-    t.clock.advance(LOGIN_WINDOW_MS - 5 * 60_000 - 1)
-    expect((await t.post('/login', { loginName: MOBILE, password: 'wrong1' })).code).toBe(2)
-    // the first failure is now 15 minutes old: four remain in the window
-    t.clock.advance(1)
-    expect((await t.post('/login', { loginName: MOBILE, password: PASSWORD })).success).toBe(true)
-    // a good login clears the count
-    for (let i = 0; i < 4; i++) await t.post('/login', { loginName: MOBILE, password: 'wrong1' })
-    expect((await t.post('/login', { loginName: MOBILE, password: PASSWORD })).success).toBe(true)
-  })
-
-  it('does not lock on failures spread wider than 15 minutes', async () => {
-    for (let i = 0; i < 8; i++) {
-      expect((await t.post('/login', { loginName: MOBILE, password: 'wrong1' })).code).toBe(4)
-      t.clock.advance(4 * 60_000)
-    }
-    expect((await t.post('/login', { loginName: MOBILE, password: PASSWORD })).success).toBe(true)
-  })
-
-  it('counts guesses sent at the same time against the lock', async () => {
-    const replies = await Promise.all(
-      Array.from({ length: 8 }, () => t.post('/login', { loginName: MOBILE, password: 'wrong1' })),
-    )
-    expect(replies.filter((r) => r.code === 4)).toHaveLength(5)
-    expect(replies.filter((r) => r.code === 2)).toHaveLength(3)
   })
 
   it('ends every session of the user through the operator CLI', async () => {

@@ -3,11 +3,10 @@
 // every balance must equal its records and what the tables say was paid, none may be negative,
 // and every success a client was told of must be there.
 import { describe, it, expect, afterAll } from 'vitest'
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createServer } from 'node:net'
 import { openDb, type DB } from '../src/db'
 import { testConfig } from '../src/config'
 import { seed } from '../src/seed'
@@ -16,8 +15,8 @@ import { createSession } from '../src/session'
 import { ledgerCheck, postFund } from '../src/domain/ledger'
 import { FUND_KIND, grantCoupon } from '../src/domain/funds'
 import { createPeriod } from '../src/domain/ftogether'
+import { cleanUp, killed, root, startServer, track } from './processes'
 
-const root = new URL('../..', import.meta.url).pathname
 const USERS = 6
 const START_FEN = 60000_00
 const RED_PACKET_FEN = 8_88
@@ -45,24 +44,7 @@ interface Result {
   coupon: number | null
 }
 
-const dirs: string[] = []
-const children: ChildProcess[] = []
-afterAll(() => {
-  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL')
-  for (const d of dirs) rmSync(d, { recursive: true, force: true })
-})
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address()
-      srv.close(() =>
-        typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port')),
-      )
-    })
-  })
-}
+afterAll(cleanUp)
 
 /** A database with the products, users with money, cards and red packets, and a period. */
 async function prepare(dbFile: string): Promise<{ users: LoadUser[]; periodId: number }> {
@@ -131,33 +113,6 @@ async function prepare(dbFile: string): Promise<{ users: LoadUser[]; periodId: n
   return { users, periodId }
 }
 
-async function startServer(dataDir: string): Promise<{ port: number; proc: ChildProcess }> {
-  const port = await freePort()
-  const proc = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      TARNIX_DATA_DIR: dataDir,
-      TARNIX_SCRYPT_N: '1024',
-      TARNIX_APP_DIR: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  children.push(proc)
-  let out = ''
-  proc.stdout?.on('data', (d: Buffer) => (out += d.toString()))
-  proc.stderr?.on('data', (d: Buffer) => (out += d.toString()))
-  const deadline = Date.now() + 20000
-  while (!out.includes('Tarnix is running')) {
-    if (Date.now() > deadline || proc.exitCode !== null)
-      throw new Error(`server did not start:\n${out}`)
-    await new Promise((r) => setTimeout(r, 50))
-  }
-  return { port, proc }
-}
-
 function runClient(input: object): Promise<{ results: Result[]; lost: number }> {
   return new Promise((resolve, reject) => {
     const proc = spawn(
@@ -167,7 +122,7 @@ function runClient(input: object): Promise<{ results: Result[]; lost: number }> 
         stdio: ['ignore', 'pipe', 'inherit'],
       },
     )
-    children.push(proc)
+    track(proc)
     let out = ''
     proc.stdout?.on('data', (d: Buffer) => (out += d.toString()))
     proc.on('exit', (code) => {
@@ -181,20 +136,13 @@ function runClient(input: object): Promise<{ results: Result[]; lost: number }> 
   })
 }
 
-const killed = (proc: ChildProcess) =>
-  new Promise<void>((resolve) => {
-    if (proc.exitCode !== null || proc.signalCode !== null) return resolve()
-    proc.once('exit', () => resolve())
-    proc.kill('SIGKILL')
-  })
-
 const total = (db: DB, sql: string, ...args: unknown[]) =>
   (db.prepare(sql).get(...args) as { n: number | null }).n ?? 0
 
 describe('several processes on one database file, a writer killed mid-load', () => {
   it('reopens whole, with the books balanced and every acknowledged change kept', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tarnix-crash-'))
-    dirs.push(dataDir)
+    track(dataDir)
     const dbFile = join(dataDir, 'tarnix.db')
     const { users, periodId } = await prepare(dbFile)
     const [a, b] = await Promise.all([startServer(dataDir), startServer(dataDir)])

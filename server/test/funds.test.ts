@@ -1,11 +1,15 @@
 import { describe, it, expect, beforeEach } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { buildTestServer, type TestServer, type Envelope } from './helper'
 import { makeUser, balanceFen, count, expectLedgerOk, type TestUser } from './fundsFixture'
 import { issueSmsCode } from '../src/domain/sms'
 import { setSetting } from '../src/domain/settings'
 import { grantCoupon, type Charge } from '../src/domain/funds'
 import { fundsVerbs } from '../src/ops/funds'
-import { PAY_PAGE_CSP } from '../src/routes/funds'
+import { PAY_PAGE_CSP } from '../src/routes/payPage'
+import { ONLINE_PAY_CLOSED } from '../src/routes/funds'
 import { demoSeed, DEMO_MOBILE } from '../src/seed/demo'
 import { verifyPassword } from '../src/security'
 import { createSession } from '../src/session'
@@ -43,7 +47,8 @@ const withdraw = (u: TestUser, over: Record<string, string> = {}) =>
     u.session,
   )
 
-async function charge(u: TestUser, money: string): Promise<Charge> {
+/** A charge, or the envelope that refused it. */
+async function tryCharge(u: TestUser, money: string): Promise<Charge | Envelope> {
   const res = await t.app.inject({
     method: 'POST',
     url: '/api//user/pay/pingplusplus',
@@ -55,8 +60,13 @@ async function charge(u: TestUser, money: string): Promise<Charge> {
     payload: new URLSearchParams({ money, payWay: '4' }).toString(),
   })
   const text: unknown = res.json()
-  if (typeof text !== 'string') throw new Error('not a charge: ' + res.body)
-  return JSON.parse(text) as Charge
+  return typeof text === 'string' ? (JSON.parse(text) as Charge) : (text as Envelope)
+}
+const isCharge = (c: Charge | Envelope): c is Charge => c.object === 'charge'
+async function charge(u: TestUser, money: string): Promise<Charge> {
+  const c = await tryCharge(u, money)
+  if (!isCharge(c)) throw new Error('not a charge: ' + JSON.stringify(c))
+  return c
 }
 function pageOf(c: Charge): { ch: string; t: string } {
   const url = (c.credential.alipay_wap as { channel_url: string }).channel_url
@@ -142,6 +152,178 @@ describe('/user/pay/pingplusplus and the test payment page', () => {
     t.clock.advance(DAY)
     expect((await charge(u, '1')).amount).toBe(100)
   })
+  it('has no payment page without the demo payment mode, and refuses to make charges', async () => {
+    const off = await buildTestServer({ demoPay: false })
+    const u = await makeUser(off)
+    for (const url of ['/api/pay/mock', '/api/pay/mock.js', '/api/pay/mock.css']) {
+      const res = await off.app.inject({ method: 'GET', url })
+      expect([url, res.statusCode, res.json()]).toEqual([
+        url,
+        404,
+        { success: false, code: 404, message: '接口不存在' },
+      ])
+    }
+    for (const path of ['pay/mock/result', 'pay/mock/charge'])
+      expect(await off.post(path, { ch: 'ch_x', t: 'y', result: 'success' })).toEqual({
+        success: false,
+        code: 404,
+        message: '接口不存在',
+      })
+    expect(
+      await off.post('/user/pay/pingplusplus', { money: '100', payWay: '4' }, u.session),
+    ).toEqual({ success: false, code: 2, message: ONLINE_PAY_CLOSED })
+    expect(count(off, 'payment_charges')).toBe(0)
+    // bank transfer reports do not depend on it
+    const r = await off.post(
+      '/user/pay/bank_transfer',
+      { abbreviation: 'cmb', serialnum: '20260105001', money: '100' },
+      u.session,
+    )
+    expect(r.success).toBe(true)
+  })
+})
+
+describe('the day limit of online deposits', () => {
+  /** A time of day in China (UTC+8) on the test clock's first day, or `day` days later. */
+  const china = (hhmm: string, day = 0) => {
+    const [h, m] = hhmm.split(':').map(Number)
+    return Date.UTC(2026, 0, 5 + day, h! - 8, m!)
+  }
+  type Step =
+    | { at: number }
+    | { make: string; money: string; refused?: true }
+    | { settle: string[]; result?: 'success' | 'fail' | 'cancel'; states: number[] }
+  const cases: [string, Step[], number][] = [
+    [
+      'four charges of 50000 made in one day and paid together credit one',
+      [
+        { make: 'A', money: '50000' },
+        { make: 'B', money: '50000', refused: true },
+        { make: 'C', money: '50000', refused: true },
+        { make: 'D', money: '50000', refused: true },
+        { settle: ['A', 'A', 'A', 'A'], states: [1, 1, 1, 1] },
+      ],
+      50000_00,
+    ],
+    [
+      'unpaid charges count at creation, up to 100000 not included',
+      [
+        { make: 'A', money: '50000' },
+        { make: 'B', money: '49998.99' },
+        { make: 'C', money: '1.01', refused: true },
+        { make: 'C', money: '1' },
+        { settle: ['A', 'B', 'C'], states: [1, 1, 1] },
+      ],
+      99999_99,
+    ],
+    [
+      'a failed or cancelled payment keeps counting, an expired charge no longer does',
+      [
+        { make: 'A', money: '50000' },
+        { settle: ['A'], result: 'fail', states: [2] },
+        { make: 'B', money: '50000', refused: true },
+        { settle: ['A'], result: 'cancel', states: [3] },
+        { make: 'B', money: '50000', refused: true },
+        { at: china('12:00') + 1 },
+        { make: 'B', money: '50000' },
+        { settle: ['B'], states: [1] },
+      ],
+      50000_00,
+    ],
+    [
+      'charges made before midnight and paid after it are checked when paid',
+      [
+        { at: china('23:00') },
+        { make: 'A', money: '50000' },
+        { make: 'B', money: '49999.99' },
+        { at: china('00:10', 1) },
+        { make: 'C', money: '50000' },
+        { make: 'D', money: '49999.99' },
+        { at: china('00:20', 1) },
+        { settle: ['A', 'B', 'C', 'D'], states: [1, 1, 4, 4] },
+        // refused for good: a repeat credits nothing and a failure does not reopen it
+        { settle: ['C', 'D'], states: [4, 4] },
+        { settle: ['C'], result: 'fail', states: [4] },
+      ],
+      99999_99,
+    ],
+    [
+      'what was paid yesterday leaves today free',
+      [
+        { at: china('23:00') },
+        { make: 'A', money: '50000' },
+        { make: 'B', money: '49999.99' },
+        { settle: ['A', 'B'], states: [1, 1] },
+        { make: 'C', money: '1', refused: true },
+        { at: china('00:00', 1) },
+        { make: 'C', money: '50000' },
+        { settle: ['C'], states: [1] },
+      ],
+      149999_99,
+    ],
+    [
+      'a charge that would bring the paid total to 100000 is refused when paid',
+      [
+        { at: china('23:30') },
+        { make: 'A', money: '50000' },
+        { at: china('00:05', 1) },
+        { make: 'B', money: '50000' },
+        { settle: ['B'], states: [1] },
+        { settle: ['A'], states: [4] },
+      ],
+      50000_00,
+    ],
+  ]
+
+  it.each(cases)('%s', async (_name, steps, credited) => {
+    t.clock.set(china('10:00'))
+    const u = await makeUser(t)
+    const made = new Map<string, Charge>()
+    for (const step of steps) {
+      const where = JSON.stringify(step)
+      if ('at' in step) t.clock.set(step.at)
+      else if ('make' in step) {
+        const r = await tryCharge(u, step.money)
+        if (step.refused)
+          expect(r, where).toEqual({
+            success: false,
+            code: 2,
+            message: '单日充值最多10万元(不含10万)',
+          })
+        else {
+          if (!isCharge(r)) throw new Error(`${where}: ${JSON.stringify(r)}`)
+          made.set(step.make, r)
+        }
+      } else {
+        const replies = await Promise.all(
+          step.settle.map((name) => payResult(made.get(name)!, step.result ?? 'success')),
+        )
+        expect(
+          replies.map((r) => (r.data as { state: number }).state),
+          where,
+        ).toEqual(step.states)
+        for (const r of replies)
+          if ((r.data as { state: number }).state === 4)
+            expect(r, where).toMatchObject({
+              success: false,
+              code: 4,
+              message: '单日充值最多10万元(不含10万)，本次付款未入账',
+            })
+      }
+    }
+    expect(balanceFen(t, u.id)).toBe(credited)
+    expect(count(t, 'fund_records', 'user_id = ?', u.id)).toBe(
+      count(t, 'payment_charges', 'user_id = ? AND state = 1', u.id),
+    )
+    expect(count(t, 'payment_charges', 'state = 4 AND refused_at IS NULL')).toBe(0)
+    // the page tells a refused charge from an expired one, also once its time is up
+    t.clock.advance(DAY)
+    for (const c of made.values()) {
+      const info = (await t.post('pay/mock/charge', pageOf(c))).data as { state: number }
+      if (info.state === 4) expect(info).toMatchObject({ expired: false })
+    }
+    expectLedgerOk(t)
+  })
 })
 
 describe('/user/pay/bank_transfer', () => {
@@ -179,6 +361,82 @@ describe('/user/pay/bank_transfer', () => {
     )
     expect(again.success).toBe(true)
     expectLedgerOk(t)
+  })
+
+  const TOO_OFTEN = {
+    success: false,
+    code: 5,
+    message: '提交过于频繁，每小时最多提交20次，请稍后再试',
+  }
+  const report = (server: TestServer, u: TestUser, serial: string) =>
+    server.post(
+      '/user/pay/bank_transfer',
+      { abbreviation: 'cmb', serialnum: serial, money: '100' },
+      u.session,
+    )
+
+  it('takes 20 reports of one user an hour, also when 200 come at once', async () => {
+    const u = await makeUser(t)
+    const other = await makeUser(t)
+    const replies = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        report(t, u, `2026010500${String(i).padStart(3, '0')}`),
+      ),
+    )
+    expect(replies.filter((r) => r.success)).toHaveLength(20)
+    for (const r of replies.filter((r) => !r.success)) expect(r).toEqual(TOO_OFTEN)
+    expect(count(t, 'bank_transfers', 'user_id = ?', u.id)).toBe(20)
+    // another user is not held up, and rejected or malformed reports leave the bound as it is
+    expect((await report(t, other, '20260105900')).success).toBe(true)
+    ops('transfer:reject', '1', 'not', 'received')
+    expect(await report(t, u, '20260105901')).toEqual(TOO_OFTEN)
+    // an hour after them they no longer count
+    t.clock.advance(3600 * 1000 - 1)
+    expect(await report(t, u, '20260105902')).toEqual(TOO_OFTEN)
+    t.clock.advance(1)
+    expect((await report(t, u, '20260105902')).success).toBe(true)
+  })
+
+  it('holds the bound across two servers on one database', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarnix-transfers-'))
+    try {
+      const dbFile = join(dir, 'tarnix.db')
+      const [a, b] = [await buildTestServer({ dbFile }), await buildTestServer({ dbFile })]
+      const u = await makeUser(a)
+      const replies = await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          report(i % 2 ? a : b, u, `2026010600${String(i).padStart(3, '0')}`),
+        ),
+      )
+      expect(replies.filter((r) => r.success)).toHaveLength(20)
+      expect(count(b, 'bank_transfers')).toBe(20)
+      for (const s of [a, b]) {
+        await s.app.close()
+        s.db.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it("names each bank by the transfer form's list, the card banks keeping their own names", async () => {
+    const u = await makeUser(t, { realName: '张三' })
+    const report = (abbreviation: string, serialnum: string) =>
+      t.post('/user/pay/bank_transfer', { abbreviation, serialnum, money: '100' }, u.session)
+    expect((await report('ccb', '20260105101')).success).toBe(true)
+    expect((await report('icbc', '20260105102')).success).toBe(true)
+    const lines = ops('transfer:list').split('\n')
+    expect(lines.find((l) => l.includes('20260105101'))).toContain(' 招商银行 (ccb) ')
+    expect(lines.find((l) => l.includes('20260105102'))).toContain(' 中国工商银行 (icbc) ')
+    // the report keeps the value as sent
+    const banks = t.db.prepare('SELECT bank FROM bank_transfers ORDER BY id').pluck().all()
+    expect(banks).toEqual(['ccb', 'icbc'])
+    // a card of "ccb" is still one of 中国建设银行
+    await t.post('/user/withdraw/add_bank', { bank: 'ccb', card: '6217000000000006' }, u.session)
+    const cards = (await t.post('user/withdraw/bank_list', {}, u.session)).data as {
+      bankName: string
+    }[]
+    expect(cards.map((c) => c.bankName)).toEqual(['中国建设银行'])
   })
 
   it.each([

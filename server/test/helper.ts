@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../src/app'
 import { openDb, type DB } from '../src/db'
 import { testConfig, type Config } from '../src/config'
-import { manualClock, memorySms } from '../src/deps'
+import { manualClock, memorySms, type Deps } from '../src/deps'
 
 export interface TestServer {
   app: FastifyInstance
@@ -28,12 +28,15 @@ export interface Envelope {
 }
 
 /** A server on a fresh in-memory database. */
-export async function buildTestServer(over: Partial<Config> = {}): Promise<TestServer> {
+export async function buildTestServer(
+  over: Partial<Config> = {},
+  logStream?: Deps['logStream'],
+): Promise<TestServer> {
   const config = testConfig(over)
   const db = openDb(config.dbFile)
   const clock = manualClock()
   const sms = memorySms()
-  const app = await buildServer({ db, clock, sms, config })
+  const app = await buildServer({ db, clock, sms, config, logStream })
   const post = async (path: string, form: Record<string, unknown> = {}, session?: Session) => {
     const body = new URLSearchParams()
     for (const [k, v] of Object.entries(form)) if (v !== undefined) body.set(k, String(v))

@@ -57,7 +57,7 @@ const RATE = 7
 const START_FEN = 20000_00
 
 /** Amounts offered to each command, in fen. */
-const DEPOSITS = [1_00, 99_99, 800_00, 3000_00, 6000_00, 20000_00]
+const DEPOSITS = [1_00, 99_99, 800_00, 3000_00, 6000_00, 20000_00, 50000_00]
 const WITHDRAWALS = [10_00, 66_66, 500_00, 2500_00, 5000_00]
 const ADD_BONDS = [2000_00, 3000_50]
 const RED_PACKETS = [0, 1_88, 50_00]
@@ -88,6 +88,8 @@ interface MCharge {
   fen: number
   createdAt: number
   paidAt: number | null
+  /** paid over the day's limit: never credited, settled for good */
+  refusedAt: number | null
 }
 interface MWithdrawal {
   id: number
@@ -280,6 +282,19 @@ const dayPaid = (m: Model, user: number) =>
     .filter((c) => c.user === user && c.paidAt !== null && c.paidAt >= chinaDay(m.now))
     .reduce((s, c) => s + c.fen, 0)
 
+/** Charges of the day that may still be paid: not paid, not refused, not expired. */
+const dayPayable = (m: Model, user: number) =>
+  m.charges
+    .filter(
+      (c) =>
+        c.user === user &&
+        c.paidAt === null &&
+        c.refusedAt === null &&
+        c.createdAt >= chinaDay(m.now) &&
+        m.now <= c.createdAt + CHARGE_TTL,
+    )
+    .reduce((s, c) => s + c.fen, 0)
+
 const withdrawalsToday = (m: Model, user: number) =>
   m.withdrawals.filter((w) => w.user === user && w.state !== 2 && w.createdAt >= chinaDay(m.now))
     .length
@@ -387,7 +402,7 @@ const deposit = (user: number, amount: number) => {
   const fen = pick(DEPOSITS, amount)
   return command(`deposit(u${user}, ${fen})`, always, async (m, r) => {
     const c = await createCharge(r, user, fen)
-    if (dayPaid(m, user) + fen >= CHARGE_DAY_LIMIT) {
+    if (dayPaid(m, user) + dayPayable(m, user) + fen >= CHARGE_DAY_LIMIT) {
       expectReply(c as Envelope, 2, 'charge over the day limit')
       return
     }
@@ -402,6 +417,7 @@ const deposit = (user: number, amount: number) => {
       fen,
       createdAt: m.now,
       paidAt: null,
+      refusedAt: null,
     })
   })
 }
@@ -418,16 +434,25 @@ const notify = (which: number, result: 'success' | 'fail' | 'cancel', times: num
           r.t.post('pay/mock/result', { ch: c.ch, t: c.t, result }),
         ),
       )
-      const expired = c.paidAt === null && m.now > c.createdAt + CHARGE_TTL
+      const open = c.paidAt === null && c.refusedAt === null
+      const expired = open && m.now > c.createdAt + CHARGE_TTL
+      const credit = open && !expired && result === 'success'
+      // the first of the burst settles it; the others find it settled
+      const refused =
+        c.refusedAt !== null || (credit && dayPaid(m, c.user) + c.fen >= CHARGE_DAY_LIMIT)
       for (const rep of replies) {
         if (expired) expectReply(rep, 3, 'notification of an expired charge')
-        else {
+        else if (refused) {
+          expectReply(rep, 4, 'notification over the day limit')
+          expect(rep.data).toEqual({ state: 4 })
+        } else {
           expectReply(rep, 1, 'notification')
           const state = c.paidAt !== null || result === 'success' ? 1 : result === 'fail' ? 2 : 3
           expect(rep.data).toEqual({ state })
         }
       }
-      if (!expired && c.paidAt === null && result === 'success') {
+      if (credit && refused) c.refusedAt = m.now
+      else if (credit) {
         c.paidAt = m.now
         m.balance[c.user]! += c.fen
         m.moneyIn += c.fen

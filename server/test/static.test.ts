@@ -159,3 +159,26 @@ describe('the API', () => {
     expect(res.headers['cache-control']).toBe('no-store')
   })
 })
+
+describe('a path trick', () => {
+  it.each([
+    ['the app', '/..%2f..%2fetc/passwd', 'Not found'],
+    ['the app, backslashes', '/..%5c..%5cpackage.json', 'Not found'],
+    ['the uploads', '/api/upload/..%2f..%2fetc%2fpasswd', '接口不存在'],
+    ['the pictures', '/api/images/%2e%2e%2fbanner1.svg', '接口不存在'],
+  ])(
+    'under %s is answered as a missing file and logged as one warning line',
+    async (_n, url, text) => {
+      const lines: string[] = []
+      const uploadDir = mkdtempSync(join(tmpdir(), 'tarnix-up-'))
+      const s = await buildTestServer({ appDir, uploadDir }, { write: (l) => void lines.push(l) })
+      const res = await s.app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(404)
+      expect(res.body).toContain(text)
+      expect(lines).toHaveLength(1)
+      const line = JSON.parse(lines[0]!) as Record<string, unknown>
+      expect(line).toMatchObject({ level: 40, status: 403, msg: 'request refused', url })
+      expect(lines[0]).not.toContain('stack')
+    },
+  )
+})

@@ -40,6 +40,9 @@
     if (data.state === 1) {
       status('该支付单已付款')
       enable(false)
+    } else if (data.state === 4) {
+      status('该支付单超出单日充值限额，未入账')
+      enable(false)
     } else if (data.expired) {
       status('该支付单已过期')
       enable(false)

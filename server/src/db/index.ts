@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { readdirSync, readFileSync } from 'node:fs'
+import { chmodSync, closeSync, openSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
 
@@ -12,6 +12,7 @@ const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations'
  * transaction. WAL with full synchronisation: a committed money change survives a crash.
  */
 export function openDb(file: string): DB {
+  ownerOnly(file)
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = FULL')
@@ -20,6 +21,26 @@ export function openDb(file: string): DB {
   cacheStatements(db)
   migrate(db)
   return db
+}
+
+/**
+ * The database holds password hashes, sessions and SMS codes: its file is readable by its owner
+ * alone. SQLite gives the -wal and -shm files the mode of the database file, so creating that
+ * file 0600 before SQLite opens it covers all three; files left wider by an older start are
+ * narrowed.
+ */
+function ownerOnly(file: string): void {
+  if (file === '' || file === ':memory:' || file.startsWith('file:')) return
+  closeSync(openSync(file, 'a', 0o600))
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    let mode: number
+    try {
+      mode = statSync(f).mode
+    } catch {
+      continue
+    }
+    if ((mode & 0o077) !== 0) chmodSync(f, mode & 0o700)
+  }
 }
 
 export function migrate(db: DB): void {

@@ -34,10 +34,20 @@ export const WITHDRAW_PWD_MAX_FAILURES = 5
 
 export const CHARGE_MIN_FEN = 1_00
 export const CHARGE_MAX_FEN = 50000_00
-/** Paid charges of one day must stay below this. */
+/** What one user's charges of one day, paid or still payable, must stay below. */
 export const CHARGE_DAY_LIMIT_FEN = 100000_00
+export const CHARGE_DAY_LIMIT_TEXT = '单日充值最多10万元(不含10万)'
 export const CHARGE_TTL_MS = 2 * 3600 * 1000
 export const CHARGE_CHANNEL = 'alipay_wap'
+
+/** Bank transfer reports one user may make within an hour. */
+export const TRANSFER_REPORTS_PER_HOUR = 20
+export const TRANSFER_REPORTS_WINDOW_MS = 3600 * 1000
+/**
+ * The reply code past that bound: one the deposit screen does not list, so it shows its
+ * "try again later" text.
+ */
+export const TRANSFER_TOO_OFTEN_CODE = 5
 
 export const TRANSFER_MIN_FEN = 1_00
 export const TRANSFER_MAX_FEN = 10_000_000_00
@@ -111,6 +121,11 @@ function alnum(n: number): string {
     .slice(0, n)
 }
 
+/** The stand-in payment page under the API's public address. */
+export function payPageAddress(publicApi: string): string {
+  return (publicApi.endsWith('/') ? publicApi : publicApi + '/') + 'pay/mock'
+}
+
 /**
  * A charge waiting for payment, in test mode. Its credential sends the payer to the stand-in
  * for the aggregator's test payment page; the page's token rides in the fragment, so it never
@@ -129,19 +144,16 @@ export function createCharge(
   const token = randomToken()
   const expires = now + CHARGE_TTL_MS
   db.transaction(() => {
-    const day = db
-      .prepare(
-        'SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM payment_charges WHERE user_id = ? AND state = 1 AND paid_at >= ?',
-      )
-      .get(userId, chinaDay(now)) as { fen: number }
-    if (day.fen + amountFen >= CHARGE_DAY_LIMIT_FEN) refuse(2, '单日充值最多10万元(不含10万)')
+    // What is still payable counts too: otherwise charges made at once and paid together
+    // would pass the limit many times over.
+    const dayFen = paidFenOfDay(db, userId, now) + payableFenOfDay(db, userId, now)
+    if (dayFen + amountFen >= CHARGE_DAY_LIMIT_FEN) refuse(2, CHARGE_DAY_LIMIT_TEXT)
     db.prepare(
       `INSERT INTO payment_charges (charge_id, order_no, user_id, amount_fen, channel, page_token_hash, created_at, expires_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(id, orderNo, userId, amountFen, CHARGE_CHANNEL, sha256(token), now, expires)
   }).immediate()
-  const base = publicApi.endsWith('/') ? publicApi : publicApi + '/'
-  const pageUrl = `${base}pay/mock#ch=${id}&t=${token}`
+  const pageUrl = `${payPageAddress(publicApi)}#ch=${id}&t=${token}`
   return {
     id,
     object: 'charge',
@@ -174,6 +186,12 @@ export function createCharge(
   }
 }
 
+/** The states of a charge, as stored. */
+export const CHARGE_STATE = { waiting: 0, paid: 1, failed: 2, cancelled: 3, refused: 4 } as const
+
+/** The states a charge may still be paid from (a failed or cancelled payment may be retried). */
+const PAYABLE = '(0, 2, 3)'
+
 export interface ChargeRow {
   id: number
   charge_id: string
@@ -183,6 +201,30 @@ export interface ChargeRow {
   state: number
   expires_at: number
   paid_at: number | null
+  refused_at: number | null
+}
+
+/** Fen credited to the user by charges paid on the (China) calendar day of `now`. */
+function paidFenOfDay(db: DB, userId: number, now: number): number {
+  return (
+    db
+      .prepare(
+        'SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM payment_charges WHERE user_id = ? AND state = 1 AND paid_at >= ?',
+      )
+      .get(userId, chinaDay(now)) as { fen: number }
+  ).fen
+}
+
+/** Fen of the user's charges made on the day of `now` that may still be paid. */
+function payableFenOfDay(db: DB, userId: number, now: number): number {
+  return (
+    db
+      .prepare(
+        `SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM payment_charges
+         WHERE user_id = ? AND state IN ${PAYABLE} AND created_at >= ? AND expires_at >= ?`,
+      )
+      .get(userId, chinaDay(now), now) as { fen: number }
+  ).fen
 }
 
 /** The charge a payment page token belongs to, or undefined (unknown id or wrong token). */
@@ -199,9 +241,10 @@ export function chargeForPage(db: DB, chargeId: string, token: string): ChargeRo
 export type PayResult = 'success' | 'fail' | 'cancel'
 
 /**
- * What the aggregator's notification does: a success credits the balance (once, whatever
- * repeats); a failure or a cancellation leaves the charge payable until it expires.
- * Returns the charge's state afterwards.
+ * What the aggregator's notification does: a success credits the balance once, whatever
+ * repeats, unless the day's paid total would reach the limit: then the charge is refused for
+ * good and nothing is credited. A failure or a cancellation leaves the charge payable until it
+ * expires. Returns the charge's state afterwards.
  */
 export function settleCharge(db: DB, chargeId: string, result: PayResult, now: number): number {
   return db
@@ -209,16 +252,30 @@ export function settleCharge(db: DB, chargeId: string, result: PayResult, now: n
       const row = db.prepare('SELECT * FROM payment_charges WHERE charge_id = ?').get(chargeId) as
         ChargeRow | undefined
       if (!row) refuse(2, '支付单不存在')
-      if (row.state === 1) return 1
+      if (row.state === CHARGE_STATE.paid || row.state === CHARGE_STATE.refused) return row.state
       if (now > row.expires_at) refuse(3, '支付单已过期')
-      if (result !== 'success') {
-        const state = result === 'fail' ? 2 : 3
-        db.prepare('UPDATE payment_charges SET state = ? WHERE id = ?').run(state, row.id)
+      /** Moves the charge, which must still be payable, to `state`. */
+      const fromPayable = (state: number, paidAt: number | null, refusedAt: number | null) => {
+        const moved = db
+          .prepare(
+            `UPDATE payment_charges SET state = ?, paid_at = ?, refused_at = ?
+             WHERE id = ? AND state IN ${PAYABLE}`,
+          )
+          .run(state, paidAt, refusedAt, row.id)
+        if (moved.changes !== 1) throw new Error(`charge ${row.charge_id} left its state meanwhile`)
         return state
       }
-      db.prepare(
-        'UPDATE payment_charges SET state = 1, paid_at = ? WHERE id = ? AND state <> 1',
-      ).run(now, row.id)
+      if (result !== 'success')
+        return fromPayable(
+          result === 'fail' ? CHARGE_STATE.failed : CHARGE_STATE.cancelled,
+          null,
+          null,
+        )
+      // Checked again here, in the step that credits: the check at creation cannot see
+      // charges that were made on another day and are paid on this one.
+      if (paidFenOfDay(db, row.user_id, now) + row.amount_fen >= CHARGE_DAY_LIMIT_FEN)
+        return fromPayable(CHARGE_STATE.refused, null, now)
+      fromPayable(CHARGE_STATE.paid, now, null)
       postFund(db, {
         userId: row.user_id,
         amountFen: row.amount_fen,
@@ -227,13 +284,33 @@ export function settleCharge(db: DB, chargeId: string, result: PayResult, now: n
         ref: row.charge_id,
         at: now,
       })
-      return 1
+      return CHARGE_STATE.paid
     })
     .immediate()
 }
 
 // ---------------------------------------------------------------------------------------------
 // Bank transfers
+
+/**
+ * The banks of the client's transfer form, by the value it sends. The form has its own list:
+ * "ccb" names 招商银行 there, while among the card banks (cards, withdrawals) it is 中国建设银行.
+ */
+export const TRANSFER_BANKS: Readonly<Record<string, string>> = { ccb: '招商银行' }
+
+/**
+ * The bank a transfer report names: the transfer form's list first, then the card banks, which
+ * reports made before the form had its list (and other clients) name.
+ */
+export function transferBank(
+  db: DB,
+  value: string,
+): { abbreviation: string; name: string } | undefined {
+  const name = Object.hasOwn(TRANSFER_BANKS, value) ? TRANSFER_BANKS[value] : undefined
+  if (name !== undefined) return { abbreviation: value, name }
+  const card = findBank(db, value)
+  return card && { abbreviation: card.abbreviation, name: card.name }
+}
 
 export function reportTransfer(
   db: DB,
@@ -245,6 +322,15 @@ export function reportTransfer(
 ): number {
   return db
     .transaction(() => {
+      // Counted in the step that inserts, so that reports sent at once cannot all pass.
+      const recent = db
+        .prepare('SELECT COUNT(*) AS n FROM bank_transfers WHERE user_id = ? AND created_at > ?')
+        .get(userId, now - TRANSFER_REPORTS_WINDOW_MS) as { n: number }
+      if (recent.n >= TRANSFER_REPORTS_PER_HOUR)
+        refuse(
+          TRANSFER_TOO_OFTEN_CODE,
+          `提交过于频繁，每小时最多提交${TRANSFER_REPORTS_PER_HOUR}次，请稍后再试`,
+        )
       const dup = db
         .prepare('SELECT 1 FROM bank_transfers WHERE serial_no = ? AND state <> 2')
         .get(serial)

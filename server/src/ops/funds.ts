@@ -12,6 +12,7 @@ import {
   grantCoupon,
   refuseWithdrawal,
   rejectTransfer,
+  transferBank,
 } from '../domain/funds'
 
 function userOf(db: DB, mobile: string | undefined): { id: number; mobile: string } {
@@ -58,7 +59,7 @@ export const fundsVerbs: OpsVerb[] = [
       return rows
         .map(
           (r) =>
-            `#${r.id} ${r.mobile} ${r.bank} serial ${r.serial_no} ${yuan(r.amount_fen)} yuan, reported ${time(r.created_at)}`,
+            `#${r.id} ${r.mobile} ${transferBank(db, r.bank)?.name ?? r.bank} (${r.bank}) serial ${r.serial_no} ${yuan(r.amount_fen)} yuan, reported ${time(r.created_at)}`,
         )
         .join('\n')
     },

@@ -5,6 +5,7 @@ import { BAD_INPUT_CODE, type Envelope, fail, ok } from '../envelope'
 import { endSession, endSessions, sessionOf } from '../session'
 import { hashOrLog } from './passwordHash'
 import { checkSmsCode, issueSmsCode, type SmsCheck } from '../domain/sms'
+import { clearAccountFailures } from '../domain/loginThrottle'
 import {
   findUserByMobile,
   isRegistered,
@@ -62,8 +63,8 @@ export const accountRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
       if (hash === null) return fail(2, '重置失败')
       db.transaction(() => {
         db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
-        // the owner proved the number: a lock from wrong guesses no longer applies
-        db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(user.mobile)
+        // the owner proved the number: a delay from wrong guesses no longer applies
+        clearAccountFailures(db, user.mobile)
         endSessions(db, user.id)
       }).immediate()
       return ok(undefined, '密码重置成功')

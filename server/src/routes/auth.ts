@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Deps } from '../deps'
 import { BAD_INPUT_CODE, fail, ok, refuse } from '../envelope'
 import { createSession } from '../session'
-import { verifyPassword } from '../security'
+import { checkPassword, dummyHash } from '../security'
 import { hashOrLog } from './passwordHash'
 import { checkSmsCode, issueSmsCode } from '../domain/sms'
 import {
@@ -13,9 +13,7 @@ import {
   validPassword,
 } from '../domain/users'
 import { field, paramsOf } from './form'
-
-export const LOGIN_WINDOW_MS = 15 * 60 * 1000
-export const LOGIN_MAX_FAILURES = 5
+import { clearAccountFailures, loginWait, recordLoginFailure } from '../domain/loginThrottle'
 
 const smsBody = paramsOf('/sms')
 const registBody = paramsOf('/regist')
@@ -36,7 +34,7 @@ export const authRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
       const registered = isRegistered(db, mobile)
       if (type === '1' && registered) return fail(3, '手机号码已经存在')
       if (type === '2' && !registered) return fail(4, '手机号码不存在')
-      issueSmsCode(deps, normalizeMobile(mobile), type === '1' ? 1 : 2)
+      issueSmsCode(deps, normalizeMobile(mobile), type === '1' ? 1 : 2, req.ip)
       return ok(undefined, '发送成功')
     },
   )
@@ -73,52 +71,47 @@ export const authRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     },
   )
 
-  // Attempts still being checked, per number, so that parallel guesses count against the lock.
-  const inFlight = new Map<string, number>()
-  const recentFailures = (mobile: string, now: number): number =>
-    (
-      db
-        .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND at > ?')
-        .get(mobile, now - LOGIN_WINDOW_MS) as { n: number }
-    ).n
+  // Answered while a delay from wrong passwords runs; the screen shows its own text for code 2.
+  const tooMany = (waitMs: number) =>
+    fail(2, `密码错误次数过多，请${Math.max(1, Math.ceil(waitMs / 60_000))}分钟后再试`)
 
   app.post('/login', { schema: { body: loginBody }, config: { badInputCode: 4 } }, async (req) => {
     const typed = field(req.body, 'loginName')
     const password = field(req.body, 'password')
     if (!typed || !password) return fail(3, '用户名或密码为空')
-    const mobile = validMobile(typed) ? normalizeMobile(typed) : typed
-    const pending = inFlight.get(mobile) ?? 0
-    // Five wrong passwords within 15 minutes lock the number until the oldest of them is
-    // 15 minutes old; attempts during the lock are not checked and do not extend it.
-    if (recentFailures(mobile, clock.now()) + pending >= LOGIN_MAX_FAILURES)
-      return fail(2, '密码错误次数过多，请15分钟后再试')
-    const user = findUserByMobile(db, mobile)
-    inFlight.set(mobile, pending + 1)
-    let good = false
-    try {
-      good = user !== undefined && (await verifyPassword(password, user.password_hash))
-    } finally {
-      const left = (inFlight.get(mobile) ?? 1) - 1
-      if (left > 0) inFlight.set(mobile, left)
-      else inFlight.delete(mobile)
-    }
-    const now = clock.now()
-    if (!user || !good) {
-      db.transaction(() => {
-        db.prepare('DELETE FROM login_failures WHERE mobile = ? AND at <= ?').run(
-          mobile,
-          now - LOGIN_WINDOW_MS,
-        )
-        db.prepare('INSERT INTO login_failures (mobile, at) VALUES (?, ?)').run(mobile, now)
-      }).immediate()
-      return fail(4, '帐号或密码错误')
-    }
-    const session = db
+    // No account has such a name: there is nothing to check, count or store.
+    if (!validMobile(typed)) return fail(4, '帐号或密码错误')
+    const keys = { client: req.ip, account: normalizeMobile(typed) }
+    const wait = () => loginWait(db, keys, clock.now())
+    const before = wait()
+    if (before > 0) return tooMany(before)
+    const user = findUserByMobile(db, keys.account)
+    // An unknown number is checked against a hash of the same cost, so it takes as long.
+    const verdict = await checkPassword(
+      password,
+      user?.password_hash ?? dummyHash(config.scryptN),
+      // wrong passwords sent at the same time may have started a delay while this one waited
+      () => wait() > 0,
+    )
+    return db
       .transaction(() => {
-        db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile)
-        return createSession(db, user.id, now)
+        const now = clock.now()
+        // Only a password known to be wrong counts, and none is judged during a delay, not
+        // even one that was being checked when the delay began: a burst of guesses gets no
+        // more answers than guesses sent one by one.
+        const left = loginWait(db, keys, now)
+        if (verdict === 'skipped' || left > 0) return tooMany(left)
+        if (verdict === 'wrong' || !user) {
+          recordLoginFailure(db, keys, now)
+          return fail(4, '帐号或密码错误')
+        }
+        // a password reset while this one was checked: the old password opens nothing
+        const current = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as
+          { password_hash: string } | undefined
+        if (current?.password_hash !== user.password_hash) return fail(4, '帐号或密码错误')
+        clearAccountFailures(db, keys.account)
+        return ok(createSession(db, user.id, now), '登录成功')
       })
       .immediate()
-    return ok(session, '登录成功')
   })
 }

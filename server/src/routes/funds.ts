@@ -1,6 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify'
-import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
+import type { FastifyPluginAsync } from 'fastify'
 import type { Deps } from '../deps'
 import { type Envelope, fail, ok } from '../envelope'
 import { verifyPassword } from '../security'
@@ -21,17 +19,15 @@ import {
   WITHDRAW_PER_DAY,
   WITHDRAW_PWD_MAX_FAILURES,
   WITHDRAW_PWD_WINDOW_MS,
-  chargeForPage,
   claimRedPacket,
   createCharge,
   findBank,
   flagSetting,
   reportTransfer,
   restriction,
-  settleCharge,
+  transferBank,
   withdrawFeeFen,
   withdrawalsToday,
-  type PayResult,
 } from '../domain/funds'
 import { field, paramsOf } from './form'
 import type {
@@ -42,20 +38,6 @@ import type {
   SupportBank,
 } from '../../../contract/funds'
 import { CARD_NUMBER_INVALID, cardCheckDigitOk } from '../../../contract/cardNumber'
-
-const PAY_DIR = fileURLToPath(new URL('../../assets/pay/', import.meta.url))
-
-/** The test payment page allows its own script, style and requests and nothing else. */
-export const PAY_PAGE_CSP = [
-  "default-src 'none'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "connect-src 'self'",
-  "img-src 'self' data:",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'self'",
-].join('; ')
 
 /**
  * A yuan amount as typed: fen, or 'negative' for a number below zero, or null for anything
@@ -68,13 +50,14 @@ export function parseAmount(text: string): number | 'negative' | null {
   return Number.isNaN(fen) ? null : fen
 }
 
+/** The refusal of an online deposit while no payment page runs. */
+export const ONLINE_PAY_CLOSED = '在线充值暂未开通，请使用银行转账'
+
 const bankList = { body: paramsOf('/user/withdraw/bank_list') }
 const supportBanks = { body: paramsOf('/user/withdraw/support_banks') }
 const fundList = { body: paramsOf('/user/fund/list') }
 const couponList = { body: paramsOf('/user/coupon/list') }
 const pingppBody = paramsOf('/user/pay/pingplusplus')
-const pageBody = paramsOf('/pay/mock/charge')
-const resultBody = paramsOf('/pay/mock/result')
 const transferBody = paramsOf('/user/pay/bank_transfer')
 const addBankBody = paramsOf('/user/withdraw/add_bank')
 const setDefaultBody = paramsOf('/user/withdraw/set_default_bank')
@@ -113,6 +96,8 @@ export const fundsRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     '/user/pay/pingplusplus',
     { schema: { body: pingppBody }, config: PINGPP_BAD_INPUT },
     async (req, reply) => {
+      // Without the demo payment page there is no page to pay a charge on.
+      if (!config.demoPay) return fail(2, ONLINE_PAY_CLOSED)
       if (field(req.body, 'payWay') !== '4') return fail(2, '不支持的支付方式')
       const fen = parseAmount(field(req.body, 'money'))
       if (fen === null || fen === 'negative') return fail(2, '充值金额有误')
@@ -127,55 +112,13 @@ export const fundsRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     },
   )
 
-  const pageFile = (name: string) => readFileSync(PAY_DIR + name, 'utf8')
-  const servePage = (name: string, type: string) => async (_req: unknown, reply: FastifyReply) =>
-    reply
-      .type(type)
-      .header('Content-Security-Policy', PAY_PAGE_CSP)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Referrer-Policy', 'no-referrer')
-      .send(pageFile(name))
-  app.get('/pay/mock', servePage('index.html', 'text/html; charset=utf-8'))
-  app.get('/pay/mock.js', servePage('mock.js', 'text/javascript; charset=utf-8'))
-  app.get('/pay/mock.css', servePage('mock.css', 'text/css; charset=utf-8'))
-
-  app.post(
-    '/pay/mock/charge',
-    { schema: { body: pageBody }, config: { badInputCode: 2 } },
-    async (req) => {
-      const row = chargeForPage(db, field(req.body, 'ch'), field(req.body, 't'))
-      if (!row) return fail(2, '支付单不存在')
-      return ok({
-        amount: yuan(row.amount_fen).toFixed(2),
-        subject: '账户充值',
-        state: row.state,
-        expired: row.state !== 1 && clock.now() > row.expires_at,
-      })
-    },
-  )
-
-  // What the aggregator's notification would do for the payer's choice on the test page.
-  app.post(
-    '/pay/mock/result',
-    { schema: { body: resultBody }, config: { badInputCode: 2 } },
-    async (req) => {
-      const result = field(req.body, 'result')
-      if (result !== 'success' && result !== 'fail' && result !== 'cancel')
-        return fail(2, '参数错误')
-      const row = chargeForPage(db, field(req.body, 'ch'), field(req.body, 't'))
-      if (!row) return fail(2, '支付单不存在')
-      const state = settleCharge(db, row.charge_id, result as PayResult, clock.now())
-      return ok({ state })
-    },
-  )
-
   // ---- bank transfer report --------------------------------------------------------------
 
   app.post(
     '/user/pay/bank_transfer',
     { schema: { body: transferBody }, config: TRANSFER_BAD_INPUT },
     async (req) => {
-      const bank = findBank(db, field(req.body, 'abbreviation'))
+      const bank = transferBank(db, field(req.body, 'abbreviation'))
       if (!bank) return fail(2, '提交失败，参数有误')
       const fen = parseAmount(field(req.body, 'money'))
       if (fen === null) return fail(2, '提交失败，参数有误')

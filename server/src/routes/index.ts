@@ -5,6 +5,7 @@ import { homeRoutes } from './home'
 import { versionRoutes } from './version'
 import { accountRoutes } from './account'
 import { fundsRoutes } from './funds'
+import { payPageRoutes } from './payPage'
 import { ftradeRoutes } from './ftrade'
 import { ftogetherRoutes } from './ftogether'
 
@@ -15,6 +16,7 @@ export const routePlugins: FastifyPluginAsync<Deps>[] = [
   versionRoutes,
   accountRoutes,
   fundsRoutes,
+  payPageRoutes,
   ftradeRoutes,
   ftogetherRoutes,
 ]

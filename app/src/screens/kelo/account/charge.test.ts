@@ -96,7 +96,7 @@ describe('account/charge: online payment', () => {
 
   it.each([
     ['12a', '12'],
-    ['0', ''],
+    ['0', '0'],
     ['12.345', '12.34'],
     ['3.5', '3.5'],
   ])('the amount field turns %j into %j', async (typed, kept) => {
@@ -136,7 +136,7 @@ describe('account/charge: bank transfer report', () => {
 
   it('stops at the serial number without a request', async () => {
     const m = await mountCharge()
-    await chooseBank(m.el(), 'cmb')
+    await chooseBank(m.el(), 'ccb')
     await m.type('转账金额', '100')
     await m.tap('确认提交')
     expect(m.fake.toasts).toEqual(['请输入转账流水单号'])
@@ -145,7 +145,7 @@ describe('account/charge: bank transfer report', () => {
 
   it('refuses three decimals and clears the amount', async () => {
     const m = await mountCharge()
-    await chooseBank(m.el(), 'cmb')
+    await chooseBank(m.el(), 'ccb')
     await m.type('转账金额', '1.234')
     await m.type('流水单号', '2024')
     await m.tap('确认提交')
@@ -159,12 +159,12 @@ describe('account/charge: bank transfer report', () => {
     nav.raise('charge')
     await m.settle()
     const key = nav.find('account')!.key
-    await chooseBank(m.el(), 'cmb')
+    await chooseBank(m.el(), 'ccb')
     await m.type('转账金额', '500.5')
     await m.type('流水单号', '88a12')
     await m.tap('确认提交')
     expect(m.sent('user/pay/bank_transfer')).toEqual([
-      { abbreviation: 'cmb', serialnum: '8812', money: '500.5' },
+      { abbreviation: 'ccb', serialnum: '8812', money: '500.5' },
     ])
     expect(m.fake.toasts).toEqual(['提交成功，我们会尽快核实处理！'])
     expect(nav.find('account')!.key).not.toBe(key)
@@ -180,7 +180,7 @@ describe('account/charge: bank transfer report', () => {
     [undefined, '系统繁忙，请稍后再试！'],
   ])('reply code %s toasts %s', async (code, toast) => {
     const m = await mountCharge({}, { 'user/pay/bank_transfer': { success: false, code } })
-    await chooseBank(m.el(), 'cmb')
+    await chooseBank(m.el(), 'ccb')
     await m.type('转账金额', '100')
     await m.type('流水单号', '1234')
     await m.tap('确认提交')

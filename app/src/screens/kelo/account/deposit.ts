@@ -1,9 +1,10 @@
 import { isnull } from '@/shell/isnull'
 import { testDecimal } from '@/shell/money'
 import { isObj, num, str, type Obj } from '@/shell/read'
+import { dropLeadingZeros, keyFilter } from '@/ui/amountKeys'
 
 /**
- * The deposit screen's pure rules: the prefill from a payment confirmation, the amount filters,
+ * The deposit screen's pure rules: the prefill from a payment confirmation, the amount's rule,
  * the checks of both buttons and the charge decoded from the payment reply.
  */
 
@@ -27,31 +28,20 @@ export function prefillAmount(money: unknown, balance: unknown): string | null {
   return String((fen(wanted) - fen(have)) / 100)
 }
 
-/**
- * What a key may leave in an amount field: digits and, in amounts, one decimal point. A filter of
- * digits alone would turn a typed 12.5 into 125, ten times the amount meant, and the amounts'
- * own checks (two decimals at most) show that decimals are meant to be entered.
- */
-export function keyFilter(text: string, allowPoint: boolean): string {
-  if (!allowPoint) return text.replace(/\D/g, '')
-  const kept = text.replace(/[^\d.]/g, '')
-  const at = kept.indexOf('.')
-  return at < 0 ? kept : kept.slice(0, at + 1) + kept.slice(at + 1).replace(/\./g, '')
-}
-
-const readsNonZero = (t: string) => {
-  const n = Number(t)
-  return t.trim() !== '' && Number.isFinite(n) && n !== 0
-}
+/** An amount on its way: digits, then maybe a point and at most two decimals. */
+const AMOUNT_START = /^(\d+(\.\d{0,2})?)?$/
 
 /**
- * The deposit amount's filter (`moneyHandle`): trailing characters go until the rest reads as
- * a non-zero number or nothing is left, and no more than two decimals stay.
+ * The deposit amount as typed (`moneyHandle`): digits and one point, no zeros in front, and no
+ * more than two decimals. A key that would break that is dropped, so the field keeps what it
+ * had (`was`); of a pasted text the longest start that is an amount stays. A lone "0" stays as
+ * well: dropping it would turn a typed 0.5 into 5.
  */
-export function moneyHandle(text: string): string {
-  let t = text
-  while (t !== '' && !readsNonZero(t)) t = t.slice(0, -1)
-  for (let at = t.indexOf('.'); at >= 0 && t.length - at - 1 > 2;) t = t.slice(0, -1)
+export function moneyHandle(typed: string, was = ''): string {
+  let t = dropLeadingZeros(keyFilter(typed, true))
+  if (AMOUNT_START.test(t)) return t
+  if (typed.length === was.length + 1 && AMOUNT_START.test(was)) return was
+  while (!AMOUNT_START.test(t)) t = t.slice(0, -1)
   return t
 }
 
@@ -63,14 +53,10 @@ export function chargeCheck(amount: string): { open: true } | { open: false; toa
   return { open: false, toast: '请输入充值金额！' }
 }
 
-/**
- * The banks a transfer report may name; the first entry means none was chosen. 招商银行 goes by
- * "cmb", the common abbreviation and the server's code for it ("ccb" is 中国建设银行 there and
- * in the bank logos), so the report names the bank the money was sent to.
- */
+/** The banks a transfer report may name; the first entry means none was chosen. */
 export const TRANSFER_BANKS = [
   { value: '-1', label: '请选择您的转账银行' },
-  { value: 'cmb', label: '招商银行' },
+  { value: 'ccb', label: '招商银行' },
 ] as const
 
 export interface TransferForm {

@@ -1,12 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import {
-  chargeCheck,
-  decodeCharge,
-  keyFilter,
-  moneyHandle,
-  prefillAmount,
-  transferCheck,
-} from './deposit'
+import { chargeCheck, decodeCharge, moneyHandle, prefillAmount, transferCheck } from './deposit'
 import { drawMoney, readCards, withdrawCheck, type DrawFigures } from './withdrawal'
 import { firstPage, fundRow, nextPage, summaryOf } from './fundPager'
 import { COUPON_KINDS, couponRows } from './couponRows'
@@ -32,20 +25,15 @@ describe('deposit prefill', () => {
   })
 })
 
-describe('deposit amount filters', () => {
+describe('deposit amount rule', () => {
   it.each([
-    ['12a3', true, '123'],
-    ['1.2.3', true, '1.23'],
-    ['1.5', false, '15'],
-    ['-5', true, '5'],
-  ])('key filter %j (point %s) keeps %j', (typed, point, want) => {
-    expect(keyFilter(typed, point)).toBe(want)
-  })
-
-  it.each([
-    ['0', ''],
-    ['00', ''],
+    ['0', '0'],
+    ['00', '0'],
+    ['05', '5'],
+    ['0.05', '0.05'],
     ['.', ''],
+    ['12a', '12'],
+    ['1,234.5', '1234.5'],
     ['10', '10'],
     ['12.', '12.'],
     ['12.3', '12.3'],
@@ -56,6 +44,14 @@ describe('deposit amount filters', () => {
     ['', ''],
   ])('moneyHandle %j → %j', (typed, want) => {
     expect(moneyHandle(typed)).toBe(want)
+  })
+
+  it.each([
+    ['12.354', '12.34', '12.34'],
+    ['.12.34', '12.34', '12.34'],
+    ['5', '', '5'],
+  ])('a key making %j of %j leaves %j', (typed, was, want) => {
+    expect(moneyHandle(typed, was)).toBe(want)
   })
 
   it.each([

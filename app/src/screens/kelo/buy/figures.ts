@@ -1,4 +1,5 @@
 import { formatCurrency, isnull, num, numText, objs, str, type Obj } from '@/shell'
+import { dropLeadingZeros, keyFilter } from '@/ui/amountKeys'
 
 /**
  * The joint purchase figures worked out from untrusted replies: every function gives display
@@ -487,6 +488,16 @@ export interface Amount {
   payable: string
   payableText: string
   discount: string
+}
+
+/**
+ * The copies field as typed: digits and one point, no zeros in front, a whole part above `max`
+ * brought down to it. The point stays: the copies bought are the whole part ("2.5" is 2), and
+ * taking the point out would make 25 of it.
+ */
+export function copiesText(typed: string, max: number): string {
+  const t = dropLeadingZeros(keyFilter(typed, true))
+  return Math.floor(Number(t)) > max ? String(max) : t
 }
 
 /**

@@ -9,9 +9,13 @@ export const MIN_ADD = 2000
 export type Conversion =
   { ok: true; dollars: string } | { ok: false; toast: string; dollars: '0美元' }
 
-/** `changetousa`: runs on every change of the amount field. */
+/**
+ * `changetousa`: runs on every change of the amount field. A text that reads as no number counts
+ * as empty, as a number field would read it; a lone "-" is a negative amount on its way.
+ */
 export function changetousa(amount: string, rateText: string): Conversion {
-  if (amount === '')
+  if (amount === '-') return { ok: true, dollars: '0美元' }
+  if (amount.trim() === '' || !Number.isFinite(Number(amount)))
     return { ok: false, toast: '追加保证金不能为空且不能输入非法字符！！', dollars: '0美元' }
   if (!testDecimal(amount)) return { ok: false, toast: '最多输入小数点后两位', dollars: '0美元' }
   const rate = reverseMoney(rateText)

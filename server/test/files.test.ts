@@ -1,0 +1,35 @@
+import { describe, it, expect } from 'vitest'
+import { chmodSync, mkdtempSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { openDb } from '../src/db'
+import { loadConfig, makeDataDirs } from '../src/config'
+
+const mode = (path: string) => statSync(path).mode & 0o777
+
+describe('what the server writes to disk', () => {
+  it('keeps the database and its -wal and -shm files to their owner', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'tarnix-db-')), 'tarnix.db')
+    const db = openDb(file)
+    db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run('x', 1)
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) expect(mode(f)).toBe(0o600)
+    db.close()
+  })
+
+  it('narrows a database file an older start left readable by others', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarnix-db-'))
+    const file = join(dir, 'tarnix.db')
+    writeFileSync(file, '')
+    chmodSync(file, 0o644)
+    openDb(file).close()
+    expect(mode(file)).toBe(0o600)
+  })
+
+  it('makes its data and upload folders owner-only', () => {
+    const dataDir = join(mkdtempSync(join(tmpdir(), 'tarnix-data-')), 'new', 'data')
+    const config = loadConfig({ TARNIX_DATA_DIR: dataDir })
+    makeDataDirs(config)
+    expect(mode(dataDir)).toBe(0o700)
+    expect(mode(config.uploadDir)).toBe(0o700)
+  })
+})
