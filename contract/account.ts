@@ -1,18 +1,19 @@
 // Accounts and security: password reset, the balance record, SMS codes within a session, phone
-// change and real-name verification. Parameters arrive as form texts; amounts are yuan.
-
-type Text = string
+// change, real-name verification and logout. Parameters arrive as form texts; amounts are yuan.
+import { Type, type Static } from '@sinclair/typebox'
+import { NumberText, Text } from './fields'
 
 /**
  * `/reset_password` (without a session, and for the password change within one).
  * Failure codes: 2 failed, 3 no such user, 4 code expired, 5 code wrong or empty,
  * 6 password format wrong.
  */
-export interface ResetPasswordParams {
-  mobile: Text
-  code: Text
-  password: Text
-}
+export const ResetPasswordParams = Type.Object({
+  mobile: Text(20),
+  code: Text(16),
+  password: Text(64),
+})
+export type ResetPasswordParams = Static<typeof ResetPasswordParams>
 
 /**
  * `/user/getbalancerate`. `businessType` names the asking screen: 1 add margin, 2 scheme detail,
@@ -20,10 +21,11 @@ export interface ResetPasswordParams {
  * `couponBusinessType` (with 2 only) is the product whose discount coupons are wanted:
  * 0, 6, 7, 8, or 13 for the mini Hang Seng (product 9).
  */
-export interface BalanceParams {
-  businessType: Text
-  couponBusinessType?: Text
-}
+export const BalanceParams = Type.Object({
+  businessType: NumberText(4),
+  couponBusinessType: Type.Optional(NumberText(4)),
+})
+export type BalanceParams = Static<typeof BalanceParams>
 
 /** A usable coupon as the payment and end screens choose it. */
 export interface CouponChoice {
@@ -56,28 +58,41 @@ export interface BalanceRecord {
  * 3 a new number. Failure codes: 2 not sent, 3 number already registered, 4 not the user's
  * number, 5 too often.
  */
-export interface SecuritySmsParams {
-  mobile: Text
-  type: '1' | '2' | '3'
-}
+export const SecuritySmsParams = Type.Object({ mobile: Text(20), type: NumberText(4) })
+export type SecuritySmsParams = Static<typeof SecuritySmsParams>
 
 /**
  * `/user/security/upphone`. Failure codes: 2 new number registered, 3 old code expired, 4 old
  * code wrong, 5 new code expired, 6 new code wrong, 7 old code empty, 8 new code empty,
  * 9 new number empty, 10 new number malformed. Success ends every session of the user.
  */
-export interface UpPhoneParams {
-  oldCode: Text
-  newMobile: Text
-  newCode: Text
-}
+export const UpPhoneParams = Type.Object({
+  oldCode: Text(16),
+  newMobile: Text(20),
+  newCode: Text(16),
+})
+export type UpPhoneParams = Static<typeof UpPhoneParams>
 
 /**
  * `/user/security/validatecard`. Failure codes: 2 failed (name not a real name), 3 identity
  * number malformed, 4 identity already verified on another account, 5 name empty, 6 number
  * empty, 7 account already verified, 8 too many failed attempts today.
  */
-export interface ValidateCardParams {
-  name: Text
-  card: Text
+export const ValidateCardParams = Type.Object({ name: Text(64), card: Text(64) })
+export type ValidateCardParams = Static<typeof ValidateCardParams>
+
+/**
+ * `user/logout`, no parameters: ends the session whose token the request carries. Answers
+ * success without data; the token and secret are refused from then on.
+ */
+export const LogoutParams = Type.Object({})
+export type LogoutParams = Static<typeof LogoutParams>
+
+export const accountParams = {
+  '/reset_password': ResetPasswordParams,
+  '/user/getbalancerate': BalanceParams,
+  '/user/security/send_sms': SecuritySmsParams,
+  '/user/security/upphone': UpPhoneParams,
+  '/user/security/validatecard': ValidateCardParams,
+  '/user/logout': LogoutParams,
 }

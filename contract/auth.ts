@@ -1,37 +1,37 @@
 // Login, registration and SMS code endpoints: what the client sends and what it reads back.
+import { Type, type Static } from '@sinclair/typebox'
+import { NumberText, Text } from './fields'
 
 /**
- * `sms` (no session) and `user/security/send_sms` (within one).
- * type 1: registration or the current number; 2: setting a password; 3: a new number.
+ * `sms` (no session). type 1: registration; 2: setting a password.
  * Failure codes: 2 not sent, 3 number already registered, 4 number not registered,
  * 5 requested too often.
  */
-export interface SmsParams {
-  mobile: string
-  type: '1' | '2' | '3'
-}
+export const SmsParams = Type.Object({ mobile: Text(20), type: NumberText(4) })
+export type SmsParams = Static<typeof SmsParams>
 
 /**
  * `/regist`. Failure codes: 2 failed, 3 number already registered, 4 code wrong or empty,
  * 5 code expired (or dead after five wrong tries), 7 password format wrong.
  */
-export interface RegistParams {
-  mobile: string
-  code: string
-  password: string
-}
+export const RegistParams = Type.Object({ mobile: Text(20), code: Text(16), password: Text(64) })
+export type RegistParams = Static<typeof RegistParams>
 
 /**
  * `/login`. Failure codes: 3 name or password empty, 4 wrong name or password,
  * 2 failed (also: locked for a while after five wrong passwords).
  */
-export interface LoginParams {
-  loginName: string
-  password: string
-}
+export const LoginParams = Type.Object({ loginName: Text(20), password: Text(64) })
+export type LoginParams = Static<typeof LoginParams>
 
 /** The reply of `/login` and `/regist`: a new session, sent as headers `token` and `secret`. */
 export interface SessionReply {
   token: string
   secret: string
+}
+
+export const authParams = {
+  '/sms': SmsParams,
+  '/regist': RegistParams,
+  '/login': LoginParams,
 }

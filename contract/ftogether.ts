@@ -1,8 +1,8 @@
 // Joint purchases ("合买"): parameters and reply data of each endpoint. Yuan amounts are numbers
 // with at most two decimals; times are seconds since the epoch; index points are numbers, null
 // while not yet known. Parameters arrive as form texts.
-
-type Text = string
+import { Type, type Static } from '@sinclair/typebox'
+import { NumberText } from './fields'
 
 /** 1 buying, 2 trading, 3 settled. */
 export type PeriodStatus = 1 | 2 | 3
@@ -10,9 +10,8 @@ export type PeriodStatus = 1 | 2 | 3
 export type Direction = 1 | 2
 
 /** `/ftogether_trade/list`: pages of 10, newest period first. */
-export interface PeriodListParams {
-  pageNo: Text
-}
+export const PeriodListParams = Type.Object({ pageNo: NumberText(20) })
+export type PeriodListParams = Static<typeof PeriodListParams>
 
 export interface PeriodRecord {
   id: number
@@ -48,9 +47,8 @@ export interface RankReply {
 }
 
 /** `/ftogether_trade/detail`; `own` and `recordId` need the caller's session headers. */
-export interface PeriodDetailParams {
-  tradeID: Text
-}
+export const PeriodDetailParams = Type.Object({ tradeID: NumberText(20) })
+export type PeriodDetailParams = Static<typeof PeriodDetailParams>
 
 export interface PeriodDetail extends PeriodRecord {
   openTime: number
@@ -74,9 +72,8 @@ export interface PeriodDetail extends PeriodRecord {
 }
 
 /** `/ftogether_trade/line_data`. */
-export interface LineDataParams {
-  tradeID: Text
-}
+export const LineDataParams = Type.Object({ tradeID: NumberText(20) })
+export type LineDataParams = Static<typeof LineDataParams>
 
 export interface LineData {
   callOpenPoint: number | null
@@ -121,9 +118,8 @@ export interface ParticipationListReply {
 }
 
 /** `/user/ftogether_trade/detail`: one of the caller's own participations. */
-export interface RecordDetailParams {
-  recordId: Text
-}
+export const RecordDetailParams = Type.Object({ recordId: NumberText(20) })
+export type RecordDetailParams = Static<typeof RecordDetailParams>
 
 export interface RecordDetail {
   recordId: number
@@ -148,10 +144,11 @@ export interface RecordDetail {
 }
 
 /** `/ftogether_trade/trade_record_detail`: every copy of one side in purchase order. */
-export interface SideRecordsParams {
-  tradeID: Text
-  direction: Text
-}
+export const SideRecordsParams = Type.Object({
+  tradeID: NumberText(20),
+  direction: NumberText(4),
+})
+export type SideRecordsParams = Static<typeof SideRecordsParams>
 
 export interface CopyEntry {
   /** "MM-dd HH:mm:ss" in China time. */
@@ -172,11 +169,12 @@ export interface SideRecordsReply {
  * 4 settled, 5 the caller holds the falling side, 6 the rising side, 7 the balance does not
  * cover it, 8 copies not a whole number from 1 to 10000, 99 malformed parameters.
  */
-export interface PayParams {
-  tradeId: Text
-  copies: Text
-  direction: Text
-}
+export const PayParams = Type.Object({
+  tradeId: NumberText(20),
+  copies: NumberText(20),
+  direction: NumberText(4),
+})
+export type PayParams = Static<typeof PayParams>
 
 export interface PayReply {
   recordId: number
@@ -185,4 +183,17 @@ export interface PayReply {
   payMoney: number
   discount: number
   balance: number
+}
+
+const NoParams = Type.Object({})
+
+export const ftogetherParams = {
+  '/ftogether_trade/list': PeriodListParams,
+  '/ftogether_trade/win_profit_rank': NoParams,
+  '/ftogether_trade/detail': PeriodDetailParams,
+  '/ftogether_trade/line_data': LineDataParams,
+  '/ftogether_trade/trade_record_detail': SideRecordsParams,
+  '/user/ftogether_trade/list': NoParams,
+  '/user/ftogether_trade/detail': RecordDetailParams,
+  '/user/ftogether_trade/pay': PayParams,
 }

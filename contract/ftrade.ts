@@ -1,14 +1,14 @@
 // Trading schemes: parameters and reply data of each endpoint. Yuan and dollar amounts are
 // numbers with at most two decimals; times are seconds since the epoch. Parameters arrive as
 // form texts, so every parameter type here is the text the client sends.
+import { Type, type Static } from '@sinclair/typebox'
+import { NumberText } from './fields'
 
 /** Product type codes: 0 A50, 6 crude oil, 7 Hang Seng, 8 comprehensive, 9 mini Hang Seng. */
 export type ProductType = 0 | 6 | 7 | 8 | 9
 
 /** Scheme states: 1 opening, 2 and 3 end requested, 4 trading, 5 opening failed, 6 settled. */
 export type SchemeState = 1 | 2 | 3 | 4 | 5 | 6
-
-type Text = string
 
 /** Lots of each contract of the comprehensive account when it trades that one alone. */
 export interface ComprehensiveParamLots {
@@ -42,20 +42,20 @@ export interface ContractRecord {
   price: number
 }
 
-export interface FtradeParamsParams {
-  businessType: Text
-}
+export const FtradeParamsParams = Type.Object({ businessType: NumberText(4) })
+export type FtradeParamsParams = Static<typeof FtradeParamsParams>
 export interface FtradeParamsData {
   paramList: ParamRecord[]
   contractList: ContractRecord[]
 }
 
-export interface ApplyParams {
-  traderBond: Text
+export const ApplyParams = Type.Object({
+  traderBond: NumberText(20),
   /** Lots; "0" for the comprehensive account. */
-  tranLever: Text
-  businessType: Text
-}
+  tranLever: NumberText(20),
+  businessType: NumberText(4),
+})
+export type ApplyParams = Static<typeof ApplyParams>
 
 export interface ConfirmInfo {
   tranLever: number
@@ -87,10 +87,12 @@ export interface ApplyData {
   voucherList: VoucherRecord[]
 }
 
-export interface HandleParams extends ApplyParams {
+export const HandleParams = Type.Object({
+  ...ApplyParams.properties,
   /** Voucher id, "0" for none. */
-  vid: Text
-}
+  vid: NumberText(20),
+})
+export type HandleParams = Static<typeof HandleParams>
 export interface HandleData {
   id: number
   stateType: SchemeState
@@ -140,26 +142,27 @@ export interface SchemeDetails extends SchemeListItem {
   lhsiTranActualLever?: number
   agTranActualLever?: number
 }
-export interface DetailsParams {
-  id: Text
-}
+export const DetailsParams = Type.Object({ id: NumberText(20) })
+export type DetailsParams = Static<typeof DetailsParams>
 export interface DetailsData {
   details: SchemeDetails
 }
 
-export interface AddBondParams {
-  id: Text
+export const AddBondParams = Type.Object({
+  id: NumberText(20),
   /** Yuan, at most two decimals. */
-  addBond: Text
-}
+  addBond: NumberText(20),
+})
+export type AddBondParams = Static<typeof AddBondParams>
 
-export interface EndTradeParams {
-  id: Text
+export const EndTradeParams = Type.Object({
+  id: NumberText(20),
   /** Discount coupon id, empty for none. */
-  cId: Text
+  cId: NumberText(20),
   /** The scheme's product type code when a coupon is chosen, else empty. */
-  businessType: Text
-}
+  businessType: NumberText(4),
+})
+export type EndTradeParams = Static<typeof EndTradeParams>
 
 /** Every trading-scheme endpoint with its parameters and reply data. */
 export interface FtradeEndpoints {
@@ -170,4 +173,14 @@ export interface FtradeEndpoints {
   '/user/ftrade/details': { params: DetailsParams; data: DetailsData }
   '/user/ftrade/addbond': { params: AddBondParams; data: undefined }
   '/user/ftrade/endtrade': { params: EndTradeParams; data: undefined }
+}
+
+export const ftradeParams = {
+  '/ftrade/params': FtradeParamsParams,
+  '/user/ftrade/apply': ApplyParams,
+  '/user/ftrade/handle': HandleParams,
+  '/user/ftrade/list': Type.Object({}),
+  '/user/ftrade/details': DetailsParams,
+  '/user/ftrade/addbond': AddBondParams,
+  '/user/ftrade/endtrade': EndTradeParams,
 }

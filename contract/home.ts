@@ -1,10 +1,11 @@
 // Home, news and version endpoints: what the client sends and what it reads back.
 // Every parameter travels as form text; every reply is inside the common envelope's `data`.
+import { Type, type Static } from '@sinclair/typebox'
+import { NumberText, Text } from './fields'
 
 /** `/getVersion`, sent with `force` = "true". */
-export interface VersionParams {
-  force: 'true'
-}
+export const VersionParams = Type.Object({ force: Text(16) })
+export type VersionParams = Static<typeof VersionParams>
 export interface VersionReply {
   /** The newest app version, e.g. "1.0.3". */
   version: string
@@ -52,10 +53,19 @@ export interface NewsItem {
 export type NewsListReply = NewsItem[]
 
 /** `news/detail`. */
-export interface NewsDetailParams {
-  nid: string
-}
+export const NewsDetailParams = Type.Object({ nid: NumberText(20) })
+export type NewsDetailParams = Static<typeof NewsDetailParams>
 export interface NewsDetail extends NewsItem {
   /** The article body as HTML markup (paragraphs, emphasis, pictures); sanitise before showing. */
   content: string
+}
+
+const NoParams = Type.Object({})
+
+export const homeParams = {
+  '/getVersion': VersionParams,
+  '/ftrade/goods': NoParams,
+  '/banner/list': NoParams,
+  '/news/list': NoParams,
+  '/news/detail': NewsDetailParams,
 }

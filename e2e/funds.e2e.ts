@@ -144,16 +144,16 @@ describe('the funds road: deposit, transfer, card, withdrawal, fund records, red
     // the name comes with the balance record's reply, after the screen is drawn
     await expect.poll(() => top(page).getByLabel('开户姓名').inputValue()).toBe('王小明')
     await top(page).getByLabel('开户银行').selectOption('icbc')
-    await top(page).getByLabel('银行卡号').fill('6222020200112233')
+    await top(page).getByLabel('银行卡号').fill('6222020200112230')
     await top(page).getByRole('button', { name: '添加银行卡' }).click()
     await page.getByRole('button', { name: '确认添加' }).click()
     await toast(page, '添加成功！')
-    await top(page).getByText('6222020200112233').waitFor()
+    await top(page).getByText('6222020200112230').waitFor()
     await shot(page, 'bankcode')
     await back()
 
     // the withdrawal screen was reloaded with the new card
-    await top(page).getByText('6222020200112233').waitFor()
+    await top(page).getByText('6222020200112230').waitFor()
     await top(page).getByLabel('设置提现密码').click()
     await top(page).getByRole('heading', { name: '设置/修改提现密码' }).waitFor()
     await top(page).getByRole('button', { name: '获取验证码' }).click()

@@ -1,29 +1,85 @@
 import Fastify, {
+  type FastifyContextConfig,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type RouteOptions,
 } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync, type Stats } from 'node:fs'
 import type { Readable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import type { Deps } from './deps'
-import { authenticate } from './session'
-import { BAD_INPUT_CODE, BUSY, NOT_LOGGED_IN, Refusal, fail } from './envelope'
+import { establishSession, findSession, sessionOf } from './session'
+import { BAD_INPUT_CODE, BUSY, type Envelope, NOT_LOGGED_IN, Refusal, fail } from './envelope'
 import { routePlugins } from './routes'
 import { CompressedFiles, chooseEncoding, isCompressible } from './compress'
 import { PagePolicies } from './pagePolicy'
+import { declaredParams } from './routes/form'
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The logged-in user on /user/… paths (set before the handler runs). */
-    userId: number
+    /**
+     * The logged-in user, on routes that need a session. Reading it on any other route throws:
+     * a handler never sees a made-up user.
+     */
+    readonly userId: number
   }
   interface FastifyContextConfig {
     /** The code a malformed parameter of this route answers with. */
     badInputCode?: number
+    /** The message it comes with ("参数错误" when none is given). */
+    badInputMessage?: string
+    /** Fields whose screens expect a code of their own when malformed: field → code, message. */
+    badFields?: Record<string, readonly [code: number, message: string]>
+    /** The route needs a session: without one it answers code -1 before anything else runs. */
+    session?: boolean
   }
+}
+
+/** The API's paths, and below them the ones that need a session. */
+const API_PREFIX = '/api'
+const SESSION_PREFIX = '/api/user/'
+
+/**
+ * Whether a path that matched no route is meant for the API, however it is spelt: its
+ * not-found answer is then the envelope "接口不存在" rather than a page's.
+ */
+function apiSpelling(url: string): boolean {
+  const path = url.split('?', 1)[0] ?? ''
+  let decoded = path
+  try {
+    decoded = decodeURIComponent(path)
+  } catch {
+    // a broken percent code: the path is judged as written
+  }
+  return /^\/+api(?![a-z0-9_])/i.test(decoded)
+}
+
+/**
+ * Every API route takes its session rule and its parameters from the path it is declared
+ * under, checked here once at start, so that neither can be forgotten or got wrong:
+ * - a route below /api/user/ needs a session. The rule is the path's, so the mark is set here
+ *   rather than repeated on each route; the gate reads the matched route's mark, never the
+ *   spelling of the requested address.
+ * - a POST route declares its body from the contract's entry for its path.
+ */
+function checkApiRoute(route: RouteOptions): void {
+  if (!route.url.startsWith(API_PREFIX + '/')) return
+  const config = (route.config ??= {}) as FastifyContextConfig
+  if (route.url.startsWith(SESSION_PREFIX)) {
+    if (config.session === false)
+      throw new Error(`${route.url}: a route under ${SESSION_PREFIX} always needs a session`)
+    config.session = true
+  }
+  const methods = ([] as string[]).concat(route.method)
+  if (!methods.includes('POST')) return
+  const path = route.url.slice(API_PREFIX.length)
+  const params = declaredParams(path)
+  if (!params) throw new Error(`${route.url}: the contract has no parameters for ${path}`)
+  if (route.schema?.body !== params)
+    throw new Error(`${route.url}: declare the body as the contract's parameters of ${path}`)
 }
 
 /** Pictures of the seeded content (banners, news), served at /api/images/. */
@@ -74,8 +130,25 @@ function compressServed(
   return (res, path, stat) => served.set(res, { path, stat })
 }
 
+/** A form that cannot be read as one value per field. */
+class BadForm extends Error {
+  readonly statusCode = 400
+  constructor(readonly field: string) {
+    super(`the field "${field}" was sent twice`)
+  }
+}
+
+/** The answer to a malformed request: its field's own code, else the route's. */
+function badInput(err: FastifyError, config: FastifyContextConfig | undefined): Envelope {
+  const field = err instanceof BadForm ? err.field : err.validation?.[0]?.instancePath.split('/')[1]
+  const own = field !== undefined ? config?.badFields?.[field] : undefined
+  if (own) return fail(own[0], own[1])
+  return fail(config?.badInputCode ?? BAD_INPUT_CODE, config?.badInputMessage ?? '参数错误')
+}
+
 function notFound(req: FastifyRequest, reply: FastifyReply): FastifyReply {
-  if (req.url.startsWith('/api/')) return reply.status(404).send(fail(404, '接口不存在'))
+  reply.header('Cache-Control', 'no-store')
+  if (apiSpelling(req.url)) return reply.status(404).send(fail(404, '接口不存在'))
   return reply.status(404).type('text/plain').send('Not found')
 }
 
@@ -95,16 +168,28 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
     rewriteUrl: (req) => (req.url ?? '/').replace(/\/{2,}/g, '/'),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // A field is text or it is refused: turning `null` into "" or `true` into "true" would let
+    // a malformed request pass as a well-formed one.
+    ajv: { customOptions: { coerceTypes: false } },
   })
-  app.decorateRequest('userId', 0)
+  app.decorateRequest('userId', {
+    getter(this: FastifyRequest) {
+      return sessionOf(this).userId
+    },
+  })
+  app.addHook('onRoute', checkApiRoute)
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string' },
     (_req, body, done) => {
-      const out: Record<string, string> = {}
-      for (const [k, v] of new URLSearchParams(String(body))) out[k] = v
-      done(null, out)
+      const fields = new Map<string, string>()
+      for (const [k, v] of new URLSearchParams(String(body))) {
+        // Which of two values would count is a guess the handler must not make.
+        if (fields.has(k)) return done(new BadForm(k), undefined)
+        fields.set(k, v)
+      }
+      done(null, Object.fromEntries(fields))
     },
   )
 
@@ -116,9 +201,7 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
       err.statusCode === 415 ||
       err.statusCode === 413
     ) {
-      return reply
-        .status(200)
-        .send(fail(req.routeOptions.config?.badInputCode ?? BAD_INPUT_CODE, '参数错误'))
+      return reply.status(200).send(badInput(err, req.routeOptions.config))
     }
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) {
@@ -138,15 +221,14 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
 
   app.setNotFoundHandler(notFound)
 
+  // The session gate: the matched route decides. Code -1 sends the client to login.
   app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/api/')) return
+    if (!req.routeOptions.url?.startsWith(API_PREFIX + '/')) return
     reply.header('Cache-Control', 'no-store')
-    // Every /user/… path needs a session, known or not: code -1 sends the client to login.
-    if (req.url.startsWith('/api/user/')) {
-      const userId = authenticate(deps.db, req.headers.token, req.headers.secret, deps.clock.now())
-      if (userId === null) return reply.send(NOT_LOGGED_IN)
-      req.userId = userId
-    }
+    if (req.routeOptions.config.session !== true) return
+    const session = findSession(deps.db, req.headers.token, req.headers.secret, deps.clock.now())
+    if (session === null) return reply.send(NOT_LOGGED_IN)
+    establishSession(req, session)
   })
 
   // Files sent from disk are compressed once each (brotli, else gzip) and kept.

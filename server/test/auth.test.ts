@@ -33,7 +33,7 @@ const other = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(
 
 /** A session is good when a /user/ path does not answer -1 (unknown paths answer 404). */
 async function sessionWorks(t: TestServer, s: Session): Promise<boolean> {
-  return (await t.post('/user/none', {}, s)).code !== -1
+  return (await t.post('/user/fund/list', {}, s)).code !== -1
 }
 
 let t: TestServer
@@ -277,10 +277,10 @@ describe('hostile input', () => {
     expect(res.json().code).not.toBe(-1)
   })
 
-  it('takes the last of a repeated field', async () => {
+  it('refuses a field sent twice rather than guess which one counts', async () => {
     const res = await inject('/api/sms', 'mobile=1&mobile=13812345679&type=1')
-    expect(res.json()).toMatchObject({ success: true })
-    expect(t.sms.sent.map((s) => s.mobile)).toEqual(['13812345679'])
+    expect(res.json()).toMatchObject({ success: false, code: 99 })
+    expect(t.sms.sent).toEqual([])
   })
 
   it.each([

@@ -4,13 +4,17 @@ import { createSession } from '../src/session'
 import { postFund, ledgerCheck, toFen } from '../src/domain/ledger'
 
 describe('server core', () => {
-  it('answers -1 on /user paths without a valid session, and no-store on every reply', async () => {
+  it('answers -1 on /user routes without a valid session, and no-store on every reply', async () => {
     const t = await buildTestServer()
-    const res = await t.app.inject({ method: 'POST', url: '/api//user/anything' })
+    const res = await t.app.inject({ method: 'POST', url: '/api//user/fund/list' })
     expect(res.json()).toMatchObject({ success: false, code: -1 })
     expect(res.headers['cache-control']).toBe('no-store')
-    const bad = await t.post('/user/anything', {}, { token: 'x', secret: 'y' })
+    const bad = await t.post('/user/fund/list', {}, { token: 'x', secret: 'y' })
     expect(bad.code).toBe(-1)
+    // a path that is no route is answered as such, session or not
+    const none = await t.app.inject({ method: 'POST', url: '/api/user/anything' })
+    expect(none.json()).toMatchObject({ success: false, code: 404, message: '接口不存在' })
+    expect(none.headers['cache-control']).toBe('no-store')
   })
 
   it('keeps a session alive for 7 idle days at most', async () => {
@@ -21,9 +25,9 @@ describe('server core', () => {
       )
       .run()
     const s = createSession(t.db, 1, t.clock.now())
-    expect((await t.post('/user/none', {}, s)).code).toBe(404)
+    expect((await t.post('/user/fund/list', {}, s)).success).toBe(true)
     t.clock.advance(7 * 24 * 3600 * 1000 + 1)
-    expect((await t.post('/user/none', {}, s)).code).toBe(-1)
+    expect((await t.post('/user/fund/list', {}, s)).code).toBe(-1)
   })
 
   it('posts fund records with the balance and refuses overdrafts', async () => {

@@ -14,6 +14,7 @@ import { demoSeed, DEMO_MOBILE } from '../src/seed/demo'
 import { verifyPassword } from '../src/security'
 import { createSession } from '../src/session'
 import { normalizeIdCard } from '../src/domain/account'
+import { CARD_NUMBER_INVALID } from '../../contract/cardNumber'
 
 let t: TestServer
 beforeEach(async () => {
@@ -431,7 +432,7 @@ describe('/user/pay/bank_transfer', () => {
     const banks = t.db.prepare('SELECT bank FROM bank_transfers ORDER BY id').pluck().all()
     expect(banks).toEqual(['ccb', 'icbc'])
     // a card of "ccb" is still one of 中国建设银行
-    await t.post('/user/withdraw/add_bank', { bank: 'ccb', card: '6217000000000001' }, u.session)
+    await t.post('/user/withdraw/add_bank', { bank: 'ccb', card: '6217000000000006' }, u.session)
     const cards = (await t.post('user/withdraw/bank_list', {}, u.session)).data as {
       bankName: string
     }[]
@@ -476,8 +477,8 @@ describe('bank cards', () => {
     const u = await makeUser(t, { realName: '张三' })
     const add = (bank: string, card: string) =>
       t.post('/user/withdraw/add_bank', { bank, card }, u.session)
-    expect((await add('icbc', '6222020000000001')).success).toBe(true)
-    expect((await add('cmb', '6225880000000002')).success).toBe(true)
+    expect((await add('icbc', '6222020000000007')).success).toBe(true)
+    expect((await add('cmb', '6225880000000001')).success).toBe(true)
     const list = async () =>
       (await t.post('user/withdraw/bank_list', {}, u.session)).data as {
         bankId: number
@@ -491,14 +492,14 @@ describe('bank cards', () => {
       {
         bankId: cards[0]!.bankId,
         bankName: '中国工商银行',
-        card: '6222020000000001',
+        card: '6222020000000007',
         abbreviation: 'icbc',
         default: true,
       },
       {
         bankId: cards[1]!.bankId,
         bankName: '招商银行',
-        card: '6225880000000002',
+        card: '6225880000000001',
         abbreviation: 'cmb',
         default: false,
       },
@@ -522,21 +523,23 @@ describe('bank cards', () => {
     ['no bank chosen', {}, { bank: '-1' }, 2],
     ['a card number with a space', {}, { card: '6222 0200 0000 0001' }, 2],
     ['a card number of 20 digits', {}, { card: '62220200000000000001' }, 2],
-    ['a card number bound already', {}, { card: '6222029999999999' }, 4],
-  ])('adding a card with %s gives its failure code', async (_n, given, over, want) => {
+    ['a card number bound already', {}, { card: '6222029999999996' }, 4],
+    ['a mistyped digit (check digit wrong)', {}, { card: '6222020000000008' }, 2],
+  ])('adding a card with %s gives its failure code', async (what, given, over, want) => {
     const taken = await makeUser(t, { realName: '李四' })
     t.db
       .prepare(
-        "INSERT INTO bank_cards (user_id, bank, card_no, holder_name, is_default, created_at) VALUES (?, 'icbc', '6222029999999999', '李四', 1, 0)",
+        "INSERT INTO bank_cards (user_id, bank, card_no, holder_name, is_default, created_at) VALUES (?, 'icbc', '6222029999999996', '李四', 1, 0)",
       )
       .run(taken.id)
     const u = await makeUser(t, { realName: '张三', ...given })
     const r = await t.post(
       '/user/withdraw/add_bank',
-      { bank: 'icbc', card: '6222020000000001', ...over },
+      { bank: 'icbc', card: '6222020000000007', ...over },
       u.session,
     )
     expect(r).toMatchObject({ success: false, code: want })
+    if (what.startsWith('a mistyped')) expect(r.message).toBe(CARD_NUMBER_INVALID)
     expect(count(t, 'bank_cards', 'user_id = ?', u.id)).toBe(0)
   })
 

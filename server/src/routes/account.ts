@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Deps } from '../deps'
 import type { DB } from '../db'
 import { BAD_INPUT_CODE, type Envelope, fail, ok } from '../envelope'
-import { endSessions } from '../session'
+import { endSession, endSessions, sessionOf } from '../session'
 import { hashOrLog } from './passwordHash'
 import { checkSmsCode, issueSmsCode, type SmsCheck } from '../domain/sms'
 import { clearAccountFailures } from '../domain/loginThrottle'
@@ -15,16 +15,10 @@ import {
 } from '../domain/users'
 import { balanceRecord, couponProduct, normalizeIdCard, validRealName } from '../domain/account'
 import { chinaDay } from '../domain/funds'
-import { field, formSchema } from './form'
+import { field, paramsOf } from './form'
 
 /** Failed real-name attempts allowed per account and day. */
 export const ID_VERIFY_MAX_FAILURES = 5
-
-const resetBody = formSchema({ mobile: 20, code: 16, password: 64 })
-const balanceBody = formSchema({ businessType: 4, couponBusinessType: 4 })
-const smsBody = formSchema({ mobile: 20, type: 4 })
-const upphoneBody = formSchema({ oldCode: 16, newMobile: 20, newCode: 16 })
-const validateBody = formSchema({ name: 64, card: 64 })
 
 function userMobile(db: DB, userId: number): string | undefined {
   return (
@@ -51,7 +45,7 @@ export const accountRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
   // type 2. Every session of the user ends, since the old password may be known to someone.
   app.post(
     '/reset_password',
-    { schema: { body: resetBody }, config: { badInputCode: 2 } },
+    { schema: { body: paramsOf('/reset_password') }, config: { badInputCode: 2 } },
     async (req) => {
       const typed = field(req.body, 'mobile')
       const code = field(req.body, 'code')
@@ -77,9 +71,18 @@ export const accountRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     },
   )
 
+  // Logging out ends the session on the server too: a copy of the token is worth nothing after.
+  app.post('/user/logout', { schema: { body: paramsOf('/user/logout') } }, async (req) => {
+    endSession(db, sessionOf(req).id)
+    return ok(undefined, '退出成功')
+  })
+
   app.post(
     '/user/getbalancerate',
-    { schema: { body: balanceBody }, config: { badInputCode: BAD_INPUT_CODE } },
+    {
+      schema: { body: paramsOf('/user/getbalancerate') },
+      config: { badInputCode: BAD_INPUT_CODE },
+    },
     async (req) => {
       const businessType = field(req.body, 'businessType')
       if (!/^[1-5]$/.test(businessType)) return fail(BAD_INPUT_CODE, '参数错误')
@@ -98,7 +101,10 @@ export const accountRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
   // Codes within a session: 1 and 2 go to the user's own number only, 3 to a new number.
   app.post(
     '/user/security/send_sms',
-    { schema: { body: smsBody }, config: { badInputCode: BAD_INPUT_CODE } },
+    {
+      schema: { body: paramsOf('/user/security/send_sms') },
+      config: { badInputCode: BAD_INPUT_CODE },
+    },
     async (req) => {
       const typed = field(req.body, 'mobile')
       const type = field(req.body, 'type')
@@ -120,7 +126,7 @@ export const accountRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   app.post(
     '/user/security/upphone',
-    { schema: { body: upphoneBody }, config: { badInputCode: 10 } },
+    { schema: { body: paramsOf('/user/security/upphone') }, config: { badInputCode: 10 } },
     async (req) => {
       const oldCode = field(req.body, 'oldCode')
       const typed = field(req.body, 'newMobile')
@@ -158,7 +164,7 @@ export const accountRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   app.post(
     '/user/security/validatecard',
-    { schema: { body: validateBody }, config: { badInputCode: 2 } },
+    { schema: { body: paramsOf('/user/security/validatecard') }, config: { badInputCode: 2 } },
     async (req) => {
       const name = field(req.body, 'name').trim()
       const card = field(req.body, 'card').trim()

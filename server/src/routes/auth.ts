@@ -12,12 +12,12 @@ import {
   validMobile,
   validPassword,
 } from '../domain/users'
-import { field, formSchema } from './form'
+import { field, paramsOf } from './form'
 import { clearAccountFailures, loginWait, recordLoginFailure } from '../domain/loginThrottle'
 
-const smsBody = formSchema({ mobile: 20, type: 4 })
-const registBody = formSchema({ mobile: 20, code: 16, password: 64 })
-const loginBody = formSchema({ loginName: 20, password: 64 })
+const smsBody = paramsOf('/sms')
+const registBody = paramsOf('/regist')
+const loginBody = paramsOf('/login')
 
 export const authRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
   const { db, clock, config } = deps

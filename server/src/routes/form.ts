@@ -1,25 +1,30 @@
-import { Type, type TObject, type TOptional, type TString } from '@sinclair/typebox'
+import { Type, type TObject, type TPartial } from '@sinclair/typebox'
+import { endpointParams, type EndpointPath } from '../../../contract/endpoints'
+
+const bodies = new Map<string, TPartial<TObject>>()
 
 /**
- * A schema for a form body of optional text fields, each with a length limit. Fields are
- * optional here so that each handler answers an empty or missing value with the code its
- * screen shows for it; anything that is not text (an object, a nested list) or too long fails
- * validation and gets the route's `badInputCode`.
+ * The body schema of an endpoint: its parameters from the contract, each one optional. A field
+ * left out is read as the empty text, so that each handler answers an empty or missing value
+ * with the code its screen shows for it; a field that is malformed (not text, too long, not a
+ * number where one is due) fails validation and gets the route's `badInputCode`.
  */
-export function formSchema<K extends string>(
-  fields: Record<K, number>,
-): TObject<Record<K, TOptional<TString>>> {
-  const props = {} as Record<K, TOptional<TString>>
-  for (const key of Object.keys(fields) as K[])
-    props[key] = Type.Optional(Type.String({ maxLength: fields[key] }))
-  return Type.Object(props)
+export function paramsOf(path: EndpointPath): TPartial<TObject> {
+  let body = bodies.get(path)
+  if (!body) {
+    body = Type.Partial(endpointParams[path] as TObject)
+    bodies.set(path, body)
+  }
+  return body
 }
 
-/** A form body after validation: every listed field is text or absent. */
-export type Form<K extends string> = Partial<Record<K, string>>
+/** The body schema a route under `path` must declare, or undefined for a path not in the table. */
+export function declaredParams(path: string): TPartial<TObject> | undefined {
+  return Object.hasOwn(endpointParams, path) ? paramsOf(path as EndpointPath) : undefined
+}
 
 /** The field's text as sent; an absent field is the empty text. */
-export function field<K extends string>(body: unknown, key: K): string {
-  const v = (body as Form<K> | undefined)?.[key]
+export function field(body: unknown, key: string): string {
+  const v = (body as Record<string, unknown> | undefined)?.[key]
   return typeof v === 'string' ? v : ''
 }

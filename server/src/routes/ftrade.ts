@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Deps } from '../deps'
+import { paramsOf } from './form'
 import { ok, refuse } from '../envelope'
 import { toFen } from '../domain/ledger'
 import {
@@ -85,70 +86,128 @@ const SCHEME_LIST_REPLY = {
 export const ftradeRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
   const { db, clock, config } = deps
 
-  app.post('/ftrade/params', async (req) => {
-    const type = productOf(field(req, 'businessType'))
-    if (type === null) refuse(2, '未知的产品类型')
-    return ok(paramList(db, type))
-  })
+  app.post(
+    '/ftrade/params',
+    {
+      schema: { body: paramsOf('/ftrade/params') },
+      config: { badInputCode: 2, badInputMessage: '未知的产品类型' },
+    },
+    async (req) => {
+      const type = productOf(field(req, 'businessType'))
+      if (type === null) refuse(2, '未知的产品类型')
+      return ok(paramList(db, type))
+    },
+  )
 
-  app.post('/user/ftrade/apply', async (req) => {
-    const { type, bondFen, lots } = chosen(req, 2, '申请失败')
-    const p = findParam(db, type, bondFen, lots, 2, '申请失败：未找到该操盘方案')
-    return ok({
-      confirmInfo: confirmInfo(db, req.userId, type, p),
-      voucherList: usableVouchers(db, req.userId, type, clock.now()),
-    })
-  })
+  app.post(
+    '/user/ftrade/apply',
+    {
+      schema: { body: paramsOf('/user/ftrade/apply') },
+      config: { badInputCode: 2, badInputMessage: '申请失败' },
+    },
+    async (req) => {
+      const { type, bondFen, lots } = chosen(req, 2, '申请失败')
+      const p = findParam(db, type, bondFen, lots, 2, '申请失败：未找到该操盘方案')
+      return ok({
+        confirmInfo: confirmInfo(db, req.userId, type, p),
+        voucherList: usableVouchers(db, req.userId, type, clock.now()),
+      })
+    },
+  )
 
-  app.post('/user/ftrade/handle', async (req) => {
-    const { type, bondFen, lots } = chosen(req, 2, '支付确认失败')
-    const vidText = field(req, 'vid')
-    const vid = vidText === undefined || vidText === '' || vidText === '0' ? 0 : idOf(vidText)
-    if (vid === null) refuse(2, '支付确认失败：代金券有误')
-    return ok(applyScheme(db, { userId: req.userId, type, bondFen, lots, vid, now: clock.now() }))
-  })
+  app.post(
+    '/user/ftrade/handle',
+    {
+      schema: { body: paramsOf('/user/ftrade/handle') },
+      config: {
+        badInputCode: 2,
+        badInputMessage: '支付确认失败',
+        badFields: { vid: [2, '支付确认失败：代金券有误'] },
+      },
+    },
+    async (req) => {
+      const { type, bondFen, lots } = chosen(req, 2, '支付确认失败')
+      const vidText = field(req, 'vid')
+      const vid = vidText === undefined || vidText === '' || vidText === '0' ? 0 : idOf(vidText)
+      if (vid === null) refuse(2, '支付确认失败：代金券有误')
+      return ok(applyScheme(db, { userId: req.userId, type, bondFen, lots, vid, now: clock.now() }))
+    },
+  )
 
   // A compiled serializer for the reply read on every visit to the scheme tab. Failures (code
   // -1 and the error handler's envelopes) are sent before or outside this schema.
-  app.post('/user/ftrade/list', { schema: { response: { 200: SCHEME_LIST_REPLY } } }, async (req) =>
-    ok({ tradeList: schemeList(db, req.userId) }),
+  app.post(
+    '/user/ftrade/list',
+    { schema: { body: paramsOf('/user/ftrade/list'), response: { 200: SCHEME_LIST_REPLY } } },
+    async (req) => ok({ tradeList: schemeList(db, req.userId) }),
   )
 
-  app.post('/user/ftrade/details', async (req) => {
-    const id = idOf(field(req, 'id'))
-    const s = id === null ? undefined : schemeOf(db, req.userId, id)
-    if (!s) refuse(2, '未找到该方案')
-    return ok({ details: schemeDetails(db, config, s) })
-  })
+  app.post(
+    '/user/ftrade/details',
+    {
+      schema: { body: paramsOf('/user/ftrade/details') },
+      config: { badInputCode: 2, badInputMessage: '未找到该方案' },
+    },
+    async (req) => {
+      const id = idOf(field(req, 'id'))
+      const s = id === null ? undefined : schemeOf(db, req.userId, id)
+      if (!s) refuse(2, '未找到该方案')
+      return ok({ details: schemeDetails(db, config, s) })
+    },
+  )
 
-  app.post('/user/ftrade/addbond', async (req) => {
-    const id = idOf(field(req, 'id'))
-    if (id === null) refuse(6, '未找到该方案，无法追加保证金！')
-    const text = field(req, 'addBond')
-    if (text === undefined || text === '') refuse(7, '追加金额不能为空！')
-    if (!/^-?\d+(\.\d+)?$/.test(text)) refuse(99, '追加金额有误')
-    const min = minAddBondFen(db)
-    if (text.startsWith('-') || Number(text) * 100 < min) refuse(5, '追加金额低于默认最小金额！')
-    const amountFen = toFen(text)
-    if (!Number.isSafeInteger(amountFen)) refuse(99, '追加金额有误')
-    requestAddBond(db, { userId: req.userId, schemeId: id, amountFen, now: clock.now() })
-    return ok(undefined, '申请成功，系统会尽快处理！')
-  })
+  app.post(
+    '/user/ftrade/addbond',
+    {
+      schema: { body: paramsOf('/user/ftrade/addbond') },
+      config: {
+        badInputMessage: '追加金额有误',
+        badFields: { id: [6, '未找到该方案，无法追加保证金！'] },
+      },
+    },
+    async (req) => {
+      const id = idOf(field(req, 'id'))
+      if (id === null) refuse(6, '未找到该方案，无法追加保证金！')
+      const text = field(req, 'addBond')
+      if (text === undefined || text === '') refuse(7, '追加金额不能为空！')
+      if (!/^-?\d+(\.\d+)?$/.test(text)) refuse(99, '追加金额有误')
+      const min = minAddBondFen(db)
+      if (text.startsWith('-') || Number(text) * 100 < min) refuse(5, '追加金额低于默认最小金额！')
+      const amountFen = toFen(text)
+      if (!Number.isSafeInteger(amountFen)) refuse(99, '追加金额有误')
+      requestAddBond(db, { userId: req.userId, schemeId: id, amountFen, now: clock.now() })
+      return ok(undefined, '申请成功，系统会尽快处理！')
+    },
+  )
 
-  app.post('/user/ftrade/endtrade', async (req) => {
-    const id = idOf(field(req, 'id'))
-    if (id === null) refuse(2, '未找到该方案,无法申请终结！')
-    const cText = field(req, 'cId') ?? ''
-    const couponId = cText === '' ? null : idOf(cText)
-    if (couponId === null && cText !== '') refuse(7, '请求数据有误，无法申请终结！')
-    let businessType: number | null = null
-    if (couponId !== null) {
-      const bt = field(req, 'businessType') ?? ''
-      if (bt === '') refuse(8, '请求数据有误，无法申请终结！')
-      businessType = productOf(bt)
-      if (businessType === null) refuse(9, '请求数据有误，无法申请终结！')
-    }
-    requestEnd(db, { userId: req.userId, schemeId: id, couponId, businessType, now: clock.now() })
-    return ok(undefined, '申请成功，系统会尽快处理！')
-  })
+  app.post(
+    '/user/ftrade/endtrade',
+    {
+      schema: { body: paramsOf('/user/ftrade/endtrade') },
+      config: {
+        badInputCode: 2,
+        badInputMessage: '未找到该方案,无法申请终结！',
+        badFields: {
+          cId: [7, '请求数据有误，无法申请终结！'],
+          businessType: [9, '请求数据有误，无法申请终结！'],
+        },
+      },
+    },
+    async (req) => {
+      const id = idOf(field(req, 'id'))
+      if (id === null) refuse(2, '未找到该方案,无法申请终结！')
+      const cText = field(req, 'cId') ?? ''
+      const couponId = cText === '' ? null : idOf(cText)
+      if (couponId === null && cText !== '') refuse(7, '请求数据有误，无法申请终结！')
+      let businessType: number | null = null
+      if (couponId !== null) {
+        const bt = field(req, 'businessType') ?? ''
+        if (bt === '') refuse(8, '请求数据有误，无法申请终结！')
+        businessType = productOf(bt)
+        if (businessType === null) refuse(9, '请求数据有误，无法申请终结！')
+      }
+      requestEnd(db, { userId: req.userId, schemeId: id, couponId, businessType, now: clock.now() })
+      return ok(undefined, '申请成功，系统会尽快处理！')
+    },
+  )
 }

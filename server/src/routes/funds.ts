@@ -29,7 +29,7 @@ import {
   withdrawFeeFen,
   withdrawalsToday,
 } from '../domain/funds'
-import { field, formSchema } from './form'
+import { field, paramsOf } from './form'
 import type {
   CardRecord,
   CouponRecord,
@@ -37,6 +37,7 @@ import type {
   FundRecord,
   SupportBank,
 } from '../../../contract/funds'
+import { CARD_NUMBER_INVALID, cardCheckDigitOk } from '../../../contract/cardNumber'
 
 /**
  * A yuan amount as typed: fen, or 'negative' for a number below zero, or null for anything
@@ -52,14 +53,28 @@ export function parseAmount(text: string): number | 'negative' | null {
 /** The refusal of an online deposit while no payment page runs. */
 export const ONLINE_PAY_CLOSED = '在线充值暂未开通，请使用银行转账'
 
-const noParams = { body: formSchema({}) }
-const pingppBody = formSchema({ money: 20, payWay: 4 })
-const transferBody = formSchema({ abbreviation: 16, serialnum: 80, money: 20 })
-const addBankBody = formSchema({ bank: 16, card: 40 })
-const bankIdBody = formSchema({ bankId: 20 })
-const withdrawBody = formSchema({ bank: 16, card: 40, money: 20, withdrawPwd: 64 })
-const drawPwdBody = formSchema({ code: 16, password: 64 })
-const employBody = formSchema({ id: 20 })
+const bankList = { body: paramsOf('/user/withdraw/bank_list') }
+const supportBanks = { body: paramsOf('/user/withdraw/support_banks') }
+const fundList = { body: paramsOf('/user/fund/list') }
+const couponList = { body: paramsOf('/user/coupon/list') }
+const pingppBody = paramsOf('/user/pay/pingplusplus')
+const transferBody = paramsOf('/user/pay/bank_transfer')
+const addBankBody = paramsOf('/user/withdraw/add_bank')
+const setDefaultBody = paramsOf('/user/withdraw/set_default_bank')
+const delBankBody = paramsOf('/user/withdraw/del_bank')
+const withdrawBody = paramsOf('/user/withdraw/handle')
+const drawPwdBody = paramsOf('/user/security/set_withdraw_pwd')
+const employBody = paramsOf('/user/coupon/employ')
+// What a malformed field answers: what the handler answers for a value it cannot read.
+const PINGPP_BAD_INPUT = {
+  badInputCode: 2,
+  badFields: { money: [2, '充值金额有误'], payWay: [2, '不支持的支付方式'] },
+} as const
+const TRANSFER_BAD_INPUT = { badInputCode: 2, badInputMessage: '提交失败，参数有误' }
+const WITHDRAW_BAD_INPUT = { badInputCode: 2, badFields: { money: [2, '提现金额有误'] } } as const
+const EMPLOY_BAD_INPUT = { badInputCode: 2, badFields: { id: [2, '未找到该数据'] } } as const
+const badBankId = (message: string) =>
+  ({ badInputCode: 2, badFields: { bankId: [2, message] } }) as const
 
 interface UserRow {
   id: number
@@ -79,7 +94,7 @@ export const fundsRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   app.post(
     '/user/pay/pingplusplus',
-    { schema: { body: pingppBody }, config: { badInputCode: 2 } },
+    { schema: { body: pingppBody }, config: PINGPP_BAD_INPUT },
     async (req, reply) => {
       // Without the demo payment page there is no page to pay a charge on.
       if (!config.demoPay) return fail(2, ONLINE_PAY_CLOSED)
@@ -101,7 +116,7 @@ export const fundsRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   app.post(
     '/user/pay/bank_transfer',
-    { schema: { body: transferBody }, config: { badInputCode: 2 } },
+    { schema: { body: transferBody }, config: TRANSFER_BAD_INPUT },
     async (req) => {
       const bank = transferBank(db, field(req.body, 'abbreviation'))
       if (!bank) return fail(2, '提交失败，参数有误')
@@ -119,7 +134,7 @@ export const fundsRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   // ---- bank cards ------------------------------------------------------------------------
 
-  app.post('/user/withdraw/bank_list', { schema: noParams }, async (req) => {
+  app.post('/user/withdraw/bank_list', { schema: bankList }, async (req) => {
     if (!user(req.userId)) return fail(3, '用户信息不存在')
     const rows = db
       .prepare(
@@ -143,7 +158,7 @@ export const fundsRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     return ok(data)
   })
 
-  app.post('/user/withdraw/support_banks', { schema: noParams }, async (req) => {
+  app.post('/user/withdraw/support_banks', { schema: supportBanks }, async (req) => {
     if (!user(req.userId)) return fail(3, '用户信息不存在')
     const rows = db
       .prepare('SELECT abbreviation, name FROM banks WHERE enabled = 1 ORDER BY sort, abbreviation')
@@ -166,6 +181,7 @@ export const fundsRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
       if (!bank || bank.enabled !== 1) return fail(2, '不支持该银行')
       const card = field(req.body, 'card').trim()
       if (!/^\d{12,19}$/.test(card)) return fail(2, '银行卡号应为12到19位数字')
+      if (!cardCheckDigitOk(card)) return fail(2, CARD_NUMBER_INVALID)
       const holder = u.real_name
       return db
         .transaction((): Envelope => {
@@ -191,7 +207,7 @@ export const fundsRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   app.post(
     '/user/withdraw/set_default_bank',
-    { schema: { body: bankIdBody }, config: { badInputCode: 2 } },
+    { schema: { body: setDefaultBody }, config: badBankId('设置失败') },
     async (req) => {
       const id = field(req.body, 'bankId')
       if (!/^\d{1,12}$/.test(id)) return fail(2, '设置失败')
@@ -213,7 +229,7 @@ export const fundsRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   app.post(
     '/user/withdraw/del_bank',
-    { schema: { body: bankIdBody }, config: { badInputCode: 2 } },
+    { schema: { body: delBankBody }, config: badBankId('删除失败') },
     async (req) => {
       const id = field(req.body, 'bankId')
       if (!/^\d{1,12}$/.test(id)) return fail(2, '删除失败')
@@ -259,7 +275,7 @@ export const fundsRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   app.post(
     '/user/withdraw/handle',
-    { schema: { body: withdrawBody }, config: { badInputCode: 2 } },
+    { schema: { body: withdrawBody }, config: WITHDRAW_BAD_INPUT },
     async (req) => {
       const u = user(req.userId)
       if (!u) return fail(3, '用户信息不存在')
@@ -376,7 +392,7 @@ export const fundsRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   // ---- fund records and coupons ----------------------------------------------------------
 
-  app.post('/user/fund/list', { schema: noParams }, async (req) => {
+  app.post('/user/fund/list', { schema: fundList }, async (req) => {
     const rows = db
       .prepare(
         'SELECT amount_fen, created_at, remark FROM fund_records WHERE user_id = ? ORDER BY id DESC',
@@ -410,7 +426,7 @@ export const fundsRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     return ok(data)
   })
 
-  app.post('/user/coupon/list', { schema: noParams }, async (req) => {
+  app.post('/user/coupon/list', { schema: couponList }, async (req) => {
     const now = clock.now()
     const rows = db
       .prepare(
@@ -442,7 +458,7 @@ export const fundsRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   app.post(
     '/user/coupon/employ',
-    { schema: { body: employBody }, config: { badInputCode: 2 } },
+    { schema: { body: employBody }, config: EMPLOY_BAD_INPUT },
     async (req) => {
       const id = field(req.body, 'id').trim()
       if (!id) return fail(6, '编号不能为空')

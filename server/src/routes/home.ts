@@ -4,7 +4,7 @@ import type { DB } from '../db'
 import { BAD_INPUT_CODE, fail, ok } from '../envelope'
 import { yuan } from '../domain/ledger'
 import { defineSetting, getSetting } from '../domain/settings'
-import { field, formSchema } from './form'
+import { field, paramsOf } from './form'
 import type {
   BannerRecord,
   FeeRecord,
@@ -56,10 +56,8 @@ export function activityRunning(db: DB): boolean {
   return v === 'true' || v === '1'
 }
 
-const noParams = { body: formSchema({}) }
-
 export const homeRoutes: FastifyPluginAsync<Deps> = async (app, { db }) => {
-  app.post('/ftrade/goods', { schema: noParams }, async () => {
+  app.post('/ftrade/goods', { schema: { body: paramsOf('/ftrade/goods') } }, async () => {
     const rows = db.prepare('SELECT type, trade_fees_fen FROM goods_fees ORDER BY type').all() as {
       type: number
       trade_fees_fen: number
@@ -72,7 +70,7 @@ export const homeRoutes: FastifyPluginAsync<Deps> = async (app, { db }) => {
     return ok(data)
   })
 
-  app.post('/banner/list', { schema: noParams }, async () => {
+  app.post('/banner/list', { schema: { body: paramsOf('/banner/list') } }, async () => {
     const rows = db.prepare('SELECT news_id, img_path FROM banners ORDER BY sort, id').all() as {
       news_id: number
       img_path: string
@@ -84,7 +82,7 @@ export const homeRoutes: FastifyPluginAsync<Deps> = async (app, { db }) => {
     return ok({ bannerList })
   })
 
-  app.post('/news/list', { schema: noParams }, async () => {
+  app.post('/news/list', { schema: { body: paramsOf('/news/list') } }, async () => {
     const rows = db
       .prepare('SELECT * FROM news ORDER BY issue_date DESC, id DESC LIMIT ?')
       .all(NEWS_LIST_MAX) as NewsRow[]
@@ -93,7 +91,7 @@ export const homeRoutes: FastifyPluginAsync<Deps> = async (app, { db }) => {
 
   app.post(
     '/news/detail',
-    { schema: { body: formSchema({ nid: 20 }) }, config: { badInputCode: BAD_INPUT_CODE } },
+    { schema: { body: paramsOf('/news/detail') }, config: { badInputCode: BAD_INPUT_CODE } },
     async (req) => {
       const nid = field(req.body, 'nid')
       if (!/^\d{1,12}$/.test(nid)) return fail(BAD_INPUT_CODE, '参数错误')

@@ -11,7 +11,7 @@ import {
   settleCharge,
   type PayResult,
 } from '../domain/funds'
-import { field, formSchema } from './form'
+import { field, paramsOf } from './form'
 
 const PAY_DIR = fileURLToPath(new URL('../../assets/pay/', import.meta.url))
 
@@ -27,7 +27,8 @@ export const PAY_PAGE_CSP = [
   "frame-ancestors 'self'",
 ].join('; ')
 
-const pageBody = formSchema({ ch: 40, t: 80, result: 10 })
+const pageBody = paramsOf('/pay/mock/charge')
+const resultBody = paramsOf('/pay/mock/result')
 
 /**
  * The stand-in for the aggregator's test payment page, and what its notification would do. Any
@@ -68,7 +69,7 @@ export const payPageRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
   // What the aggregator's notification would do for the payer's choice on the test page.
   app.post(
     '/pay/mock/result',
-    { schema: { body: pageBody }, config: { badInputCode: 2 } },
+    { schema: { body: resultBody }, config: { badInputCode: 2 } },
     async (req) => {
       const result = field(req.body, 'result')
       if (result !== 'success' && result !== 'fail' && result !== 'cancel')

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import type { Deps } from '../deps'
 import { ok } from '../envelope'
 import { defineSetting, getSetting } from '../domain/settings'
-import { formSchema } from './form'
+import { paramsOf } from './form'
 
 /** The app's own version, from the package it is built from. */
 export const APP_VERSION: string = (
@@ -19,7 +19,7 @@ defineSetting(NEWEST_VERSION, APP_VERSION)
 
 export const versionRoutes: FastifyPluginAsync<Deps> = async (app, { db }) => {
   // `force` is sent by every client and changes nothing: the answer is always the newest.
-  app.post('/getVersion', { schema: { body: formSchema({ force: 16 }) } }, async () =>
+  app.post('/getVersion', { schema: { body: paramsOf('/getVersion') } }, async () =>
     ok({ version: getSetting(db, NEWEST_VERSION) }),
   )
 }

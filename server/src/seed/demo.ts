@@ -73,7 +73,7 @@ export const demoSeed: Seeder = async (db, config, clock) => {
       'INSERT INTO bank_cards (user_id, bank, card_no, holder_name, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
     card.run(userId, 'icbc', '6222021001123456789', '王小明', 1, now - 39 * DAY)
-    card.run(userId, 'cmb', '6225880212345678', '王小明', 0, now - 20 * DAY)
+    card.run(userId, 'cmb', '6225880212345673', '王小明', 0, now - 20 * DAY)
 
     // money in: an online deposit, a checked bank transfer, a red packet
     db.prepare(

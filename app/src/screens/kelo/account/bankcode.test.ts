@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { nav } from '@/shell/nav'
 import { apiPaths, mountAccount } from './test-support'
+import { CARD_NUMBER_INVALID } from '@contract/cardNumber'
 
 const CARDS = [
   {
@@ -127,6 +128,8 @@ describe('account/bankcode: adding', () => {
     ['cmb', '6222 0202', '银行卡号不能为空且不能输入非法字符！'],
     ['cmb', '6222-0202', '银行卡号不能为空且不能输入非法字符！'],
     ['cmb', '6222a', '银行卡号不能为空且不能输入非法字符！'],
+    // one digit mistyped: the check digit no longer fits
+    ['cmb', '6225880299998882', CARD_NUMBER_INVALID],
   ])('bank %j card %j stops with %s', async (bank, card, toast) => {
     const m = await mountCards()
     await fillForm(m, bank, card)
@@ -150,10 +153,10 @@ describe('account/bankcode: adding', () => {
     nav.raise('bankcode')
     await m.settle()
     const keys = [nav.find('withdraw')!.key, nav.find('bankcode')!.key]
-    await fillForm(m, 'cmb', '6225880299998888')
+    await fillForm(m, 'cmb', '6225880299998881')
     m.fake.answers = [0]
     await m.tap('添加银行卡')
-    expect(m.sent('user/withdraw/add_bank')).toEqual([{ bank: 'cmb', card: '6225880299998888' }])
+    expect(m.sent('user/withdraw/add_bank')).toEqual([{ bank: 'cmb', card: '6225880299998881' }])
     expect(m.fake.toasts).toEqual(['添加成功！'])
     expect(nav.find('withdraw')!.key).not.toBe(keys[0])
     expect(nav.find('bankcode')!.key).not.toBe(keys[1])
@@ -161,7 +164,7 @@ describe('account/bankcode: adding', () => {
 
   it('does nothing when the sheet is cancelled', async () => {
     const m = await mountCards()
-    await fillForm(m, 'cmb', '6225880299998888')
+    await fillForm(m, 'cmb', '6225880299998881')
     m.fake.answers = [-1]
     await m.tap('添加银行卡')
     expect(m.sent('user/withdraw/add_bank')).toEqual([])
@@ -175,7 +178,7 @@ describe('account/bankcode: adding', () => {
     [8, '系统繁忙，请稍后再试！', false],
   ])('code %i toasts %s', async (code, toast, verify) => {
     const m = await mountCards({ '/user/withdraw/add_bank': { success: false, code } })
-    await fillForm(m, 'cmb', '6225880299998888')
+    await fillForm(m, 'cmb', '6225880299998881')
     m.fake.answers = [0]
     await m.tap('添加银行卡')
     expect(m.fake.toasts).toEqual([toast])

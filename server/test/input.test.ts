@@ -1,0 +1,145 @@
+import { describe, it, expect, beforeEach } from 'vitest'
+import { buildTestServer, type TestServer } from './helper'
+import { makeUser, count, expectLedgerOk, type TestUser } from './fundsFixture'
+import { ftradeSeed } from '../src/seed/ftrade'
+import { homeSeed } from '../src/seed/home'
+import { createPeriod } from '../src/domain/ftogether'
+
+// Malformed request bodies, one route of each kind: a malformed field is refused with the
+// route's code before the handler runs, and nothing is stored.
+
+let t: TestServer
+let u: TestUser
+let periodId: number
+beforeEach(async () => {
+  t = await buildTestServer()
+  await ftradeSeed(t.db, t.config, t.clock)
+  await homeSeed(t.db, t.config, t.clock)
+  u = await makeUser(t, { realName: '张三', drawPwd: 'draw123', balanceFen: 10_000_000 })
+  t.db
+    .prepare(
+      "INSERT INTO bank_cards (user_id, bank, card_no, holder_name, is_default, created_at) VALUES (?, 'icbc', '6222020000000007', '张三', 1, 0)",
+    )
+    .run(u.id)
+  periodId = createPeriod(
+    t.db,
+    {
+      name: '原油第1期',
+      openTime: Math.floor(t.clock.now() / 1000) + 3600,
+      operateMinutes: 30,
+      contract: 'CL2602',
+      species: '国际原油',
+      priceFen: 10000,
+      fullCopies: 3,
+      targetProfitPoint: 5,
+      stopPoint: 4,
+      floatPoint: 0.01,
+      profitFeeFen: 500,
+      lossFeeFen: 300,
+      profitCopiesPriceFen: 1000,
+      lossCopiesPriceFen: 1000,
+    },
+    t.clock.now(),
+  )
+})
+
+const newsId = () => (t.db.prepare('SELECT MIN(id) AS id FROM news').get() as { id: number }).id
+
+const NOT_NUMBERS = ['true', 'null', '{}', '1e400', 'Infinity', 'NaN', '0x1F', '1,0', '1 2']
+const NOT_SERIALS = ['true', 'null', '{}', 'Infinity', 'NaN', '12.5', '-1', '1 2']
+
+/**
+ * Route, a well-formed body, the field spoilt, the code expected, the rows that must not grow,
+ * the malformed values.
+ */
+const routes: [string, () => Record<string, string>, string, number, string, string[]?][] = [
+  ['user/getbalancerate', () => ({ businessType: '4' }), 'businessType', 99, 'users'],
+  [
+    'user/withdraw/handle',
+    () => ({ bank: 'icbc', card: '6222020000000007', money: '100', withdrawPwd: 'draw123' }),
+    'money',
+    2,
+    'withdrawals',
+  ],
+  [
+    'user/pay/bank_transfer',
+    () => ({ abbreviation: 'ccb', serialnum: '20260105001', money: '100' }),
+    'serialnum',
+    2,
+    'bank_transfers',
+    NOT_SERIALS,
+  ],
+  [
+    'user/pay/bank_transfer',
+    () => ({ abbreviation: 'ccb', serialnum: '20260105001', money: '100' }),
+    'money',
+    2,
+    'bank_transfers',
+  ],
+  [
+    'user/ftrade/handle',
+    () => ({ businessType: '6', traderBond: '27750', tranLever: '5', vid: '0' }),
+    'vid',
+    2,
+    'ftrade_schemes',
+  ],
+  [
+    'user/ftrade/handle',
+    () => ({ businessType: '6', traderBond: '27750', tranLever: '5', vid: '0' }),
+    'tranLever',
+    2,
+    'ftrade_schemes',
+  ],
+  [
+    'user/ftogether_trade/pay',
+    () => ({ tradeId: String(periodId), direction: '1', copies: '1' }),
+    'copies',
+    8,
+    'ftogether_buys',
+  ],
+  [
+    'user/ftogether_trade/pay',
+    () => ({ tradeId: String(periodId), direction: '1', copies: '1' }),
+    'tradeId',
+    99,
+    'ftogether_buys',
+  ],
+  ['news/detail', () => ({ nid: String(newsId()) }), 'nid', 99, 'news'],
+  ['ftogether_trade/detail', () => ({ tradeID: String(periodId) }), 'tradeID', 99, 'users'],
+]
+
+const post = (path: string, payload: string, type = 'application/x-www-form-urlencoded') =>
+  t.app.inject({
+    method: 'POST',
+    url: '/api/' + path,
+    headers: { 'content-type': type, ...u.session },
+    payload,
+  })
+
+describe('malformed bodies', () => {
+  it.each(routes)('%s with %s malformed', async (path, good, field, code, table, bad) => {
+    const before = count(t, table)
+    for (const v of bad ?? NOT_NUMBERS) {
+      const r = await t.post(path, { ...good(), [field]: v }, u.session)
+      expect(r, `${field}=${v}`).toMatchObject({ success: false, code })
+    }
+    // sent twice, even with the same good value twice
+    const twice = new URLSearchParams(good())
+    twice.append(field, good()[field] ?? '')
+    expect((await post(path, twice.toString())).json(), 'twice').toMatchObject({ code })
+    // JSON values that are not texts are not read as texts
+    for (const v of [null, true, 5, [1], { a: 1 }]) {
+      const res = await post(path, JSON.stringify({ ...good(), [field]: v }), 'application/json')
+      expect(res.json(), `JSON ${JSON.stringify(v)}`).toMatchObject({ success: false, code })
+    }
+    expect(count(t, table)).toBe(before)
+    expectLedgerOk(t)
+    // the well-formed request goes through
+    expect((await t.post(path, good(), u.session)).success).toBe(true)
+  })
+
+  it('a form with a repeated field is refused on a route without parameters too', async () => {
+    const res = await post('user/fund/list', 'a=1&a=2')
+    expect(res.json()).toMatchObject({ success: false, code: 99 })
+  })
+})
