@@ -5,6 +5,7 @@ import { makeUser, count, type TestUser } from './fundsFixture'
 import { issueSmsCode } from '../src/domain/sms'
 import { MAX_SESSIONS_PER_USER, createSession } from '../src/session'
 import { BUSY } from '../src/envelope'
+import { spellings } from './spellings'
 
 let t: TestServer
 beforeEach(async () => {
@@ -14,44 +15,6 @@ beforeEach(async () => {
 const works = async (s: Session) => (await t.post('/user/fund/list', {}, s)).code !== -1
 
 describe('the session gate', () => {
-  // Spellings of a path that a router may decode, fold or ignore where a text prefix would not.
-  const spellings = (path: string): string[] => {
-    const [first, ...rest] = path.split('/')
-    const tail = rest.join('/')
-    return [
-      `/api/${path}`,
-      `/api//${path}`,
-      `/api/${path.replace('user', '%75ser')}`,
-      `/api/${path.replace('user', '%75%73%65%72')}`,
-      `/api/${path.replace('user', 'u%73er')}`,
-      `/%61pi/${path}`,
-      `/%41pi/${path}`,
-      `/ap%69/${path}`,
-      `/ap%49/${path}`,
-      `/api/${first}/${tail.replace(/[a-z]$/, (c) => '%' + c.charCodeAt(0).toString(16))}`,
-      `/api/${first}/${tail.replace(/[a-z]$/, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())}`,
-      `/api/${first}%2F${tail}`,
-      `/api/${first}%2f${tail}`,
-      `/api/${path}/`,
-      `/api/${path}//`,
-      `/api//${first}//${tail}`,
-      `/api/x/../${path}`,
-      `/api/${first}/./${tail}`,
-      `/api/%2e%2e/api/${path}`,
-      `/api/${first}/x/%2e%2e/${tail}`,
-      `/api/${path.toUpperCase()}`,
-      `/API/${path}`,
-      `/api/${first.replace('u', 'U')}/${tail}`,
-      `/api/${path};jsessionid=1`,
-      `/api;x=1/${path}`,
-      `/api/${first};/${tail}`,
-      `/api/${path}%00`,
-      `/api/${path}%20`,
-      `/api/${path}?token=x`,
-      `/api/${path}#x`,
-    ]
-  }
-
   let u: TestUser
   let code: string
   beforeEach(async () => {
