@@ -737,9 +737,23 @@ async function lighthouseScores(env, runs) {
         await closeAll()
       }
     }
+    // the very first launch, which shows the guide above the launch screen
+    {
+      const page = await seeded({})
+      await page.goto(env.server.url)
+      await page.waitForSelector('.guide-dot')
+      await new Promise((r) => setTimeout(r, 1000))
+      const flow = await snapshot(page, {
+        flags: { onlyCategories: ['accessibility'], logLevel: 'error' },
+      })
+      out['first launch'] = [scores(flow.lhr)]
+      keepFailing('first launch', flow.lhr)
+      await closeAll()
+    }
     // accessibility of screens reached inside the app, as they stand once opened
     for (const [name, path, id, extras] of [
       ['login', 'login/login', 'login', {}],
+      ['account', 'account/account', 'account', {}],
       ['deposit', 'account/charge', 'charge', {}],
       ['period detail', 'buy/buyDate', 'buyDate', { tradeID: 3 }],
     ]) {
@@ -863,9 +877,17 @@ export async function runBrowserBench({
           ),
         )
       }
-      for (const name of ['launch', 'home', 'login', 'deposit', 'period detail']) {
+      for (const name of [
+        'first launch',
+        'launch',
+        'home',
+        'login',
+        'account',
+        'deposit',
+        'period detail',
+      ]) {
         const a11y = median(lh[name].map((s) => s.accessibility))
-        rows.push(row(`Lighthouse accessibility: ${name}`, String(a11y), '—', atLeast(95)(a11y)))
+        rows.push(row(`Lighthouse accessibility: ${name}`, String(a11y), '—', atLeast(100)(a11y)))
       }
     }
     if (want('open')) {

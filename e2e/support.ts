@@ -3,7 +3,13 @@ import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createServer } from 'node:net'
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+} from 'playwright-core'
 
 const root = new URL('..', import.meta.url).pathname
 
@@ -24,8 +30,10 @@ export interface Running {
   url: string
   dataDir: string
   browser: Browser
-  /** A fresh phone-sized page (390×844) with its own storage. */
-  page(): Promise<Page>
+  /** The demo account the server seeds on its first start, with the password it printed. */
+  demo: { mobile: string; password: string }
+  /** A fresh phone-sized page (390×844) with its own storage; `extra` adds context options. */
+  page(extra?: BrowserContextOptions): Promise<Page>
   /** The last SMS code sent to a number, read from the server's SMS log. */
   lastSms(mobile: string): string | undefined
   /** The operator CLI against this server's database. */
@@ -74,6 +82,8 @@ export async function startApp(): Promise<Running> {
       throw new Error(`server did not start:\n${out}`)
     await new Promise((r) => setTimeout(r, 100))
   }
+  const demo = /Demo account: mobile (\d+), login password (\S+),/.exec(out)
+  if (!demo) throw new Error(`no demo account in the server's output:\n${out}`)
   const executablePath = process.env.CHROMIUM_PATH
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set (npm test sets it)')
   const browser = await chromium.launch({
@@ -92,12 +102,14 @@ export async function startApp(): Promise<Running> {
     url,
     dataDir,
     browser,
-    async page() {
+    demo: { mobile: demo[1], password: demo[2] },
+    async page(extra = {}) {
       const ctx = await browser.newContext({
         viewport: { width: 390, height: 844 },
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
+        ...extra,
       })
       return ctx.newPage()
     },

@@ -175,6 +175,11 @@ export function actionSheet(options: ActionSheetOptions): Promise<number> {
           cancelText: options.cancel ?? '取消',
           // the app's back press dismisses it, answering -1 (see `shown`)
           closeOnPopstate: false,
+          // A tap on the shade dismisses the sheet, done here rather than by Vant, which would
+          // make the shade a focusable button without a name; from the keyboard the sheet's
+          // cancel button and Escape do the same.
+          closeOnClickOverlay: false,
+          onClickOverlay: () => finish(-1),
           // Vant closes before it emits `select`: closing here would answer -1 first.
           closeOnClickAction: false,
           onSelect: (_a: unknown, index: number) => finish(index),

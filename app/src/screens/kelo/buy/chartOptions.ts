@@ -13,8 +13,9 @@ import { LINE_EDGE, seriesName } from './figures'
  * hands them to ECharts, so what is drawn can be checked without drawing it.
  */
 
-export const RISE_COLOR = '#e4393c'
-export const FALL_COLOR = '#1aad19'
+// the red and green of the figures beside the charts (see the palette in styles/base.css)
+export const RISE_COLOR = '#d12f32'
+export const FALL_COLOR = '#1a7f19'
 
 export type RingOption = ComposeOption<PieSeriesOption>
 export type LineOption = ComposeOption<

@@ -227,8 +227,8 @@ describe('chart options', () => {
     expect(s).toMatchObject({ type: 'pie', radius: ['80%', '100%'], silent: true })
     expect(s.label).toEqual({ show: false })
     expect(s.data).toEqual([
-      { name: '看跌', value: 25, itemStyle: { color: '#1aad19' } },
-      { name: '看涨', value: 75, itemStyle: { color: '#e4393c' } },
+      { name: '看跌', value: 25, itemStyle: { color: '#1a7f19' } },
+      { name: '看涨', value: 75, itemStyle: { color: '#d12f32' } },
     ])
   })
 
@@ -272,9 +272,9 @@ describe('chart options', () => {
       showSymbol: false,
       data: [0, 0.1, 0.25],
     })
-    expect(rise.lineStyle).toMatchObject({ color: '#e4393c' })
+    expect(rise.lineStyle).toMatchObject({ color: '#d12f32' })
     expect(fall).toMatchObject({ name: '看跌行情线-0.1点', data: [0, -0.05, -0.1] })
-    expect(fall.lineStyle).toMatchObject({ color: '#1aad19' })
+    expect(fall.lineStyle).toMatchObject({ color: '#1a7f19' })
   })
 
   it('before trading: plain names, empty series, a usable range', () => {
