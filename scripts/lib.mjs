@@ -26,6 +26,18 @@ function newest(path) {
   return t
 }
 
+// The database engine's native part. npm fetches a prebuilt one for this Node and platform when
+// there is one; otherwise it compiles it from source, which takes minutes and prints nothing.
+const SQLITE_BINDING = join(root, 'node_modules/better-sqlite3/build/Release/better_sqlite3.node')
+
+function sqliteBuildNotice() {
+  return (
+    `The database engine (better-sqlite3) is fetched prebuilt for Node ${process.version} on ` +
+    `${process.platform}-${process.arch} when one exists; otherwise it is built from source, ` +
+    `which needs python3, make and a C++ compiler and takes 1 to 3 minutes with no output.\n`
+  )
+}
+
 export function ensureDeps() {
   const marker = join(root, 'node_modules/.package-lock.json')
   const lock = join(root, 'package-lock.json')
@@ -35,10 +47,16 @@ export function ensureDeps() {
     !existsSync(join(root, 'node_modules/vite'))
   ) {
     process.stdout.write('Installing dependencies…\n')
+    if (!existsSync(SQLITE_BINDING)) process.stdout.write(sqliteBuildNotice())
     run(
       'npm',
       existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'],
     )
+  }
+  // An npm that skipped the install scripts leaves the engine without its native part.
+  if (!existsSync(SQLITE_BINDING)) {
+    process.stdout.write('Building the database engine…\n' + sqliteBuildNotice())
+    run('npm', ['rebuild', 'better-sqlite3'])
   }
 }
 
