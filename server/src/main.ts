@@ -4,11 +4,14 @@ import { openDb } from './db'
 import { buildServer } from './app'
 import { systemClock, type SmsSink } from './deps'
 import { seed } from './seed'
+import { checkDataDir, exitOnStartFailure } from './startup'
+import { demoLoginLine } from './seed/demo'
 
 /** Listens; everything else is built by buildServer so tests never open a port. */
 async function main(): Promise<void> {
   const config = loadConfig()
   makeDataDirs(config)
+  checkDataDir(config)
   const db = openDb(config.dbFile)
   const seeded = await seed(db, config, systemClock)
   // Development SMS sink: the code goes to this console and to the SMS log for the operator CLI.
@@ -23,11 +26,13 @@ async function main(): Promise<void> {
   }
   const app = await buildServer({ db, clock: systemClock, sms, config })
   await app.listen({ host: config.host, port: config.port })
+  const demo = await demoLoginLine(db, config)
   const url = `http://${config.host}:${config.port}/`
   process.stdout.write(
     `\nTarnix is running: open ${url} in a phone-sized window.\n` +
       `SMS codes are printed in this console, one line each with the number they were sent to.\n` +
       (seeded.length ? seeded.join('\n') + '\n' : '') +
+      (demo ? demo + '\n' : '') +
       `Press Ctrl-C to stop.\n\n`,
   )
   let closing = false
@@ -42,4 +47,4 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop())
 }
 
-void main()
+main().catch((err: unknown) => exitOnStartFailure('Tarnix cannot start', err))

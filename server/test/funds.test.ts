@@ -6,7 +6,7 @@ import { setSetting } from '../src/domain/settings'
 import { grantCoupon, type Charge } from '../src/domain/funds'
 import { fundsVerbs } from '../src/ops/funds'
 import { PAY_PAGE_CSP } from '../src/routes/funds'
-import { demoSeed, DEMO_MOBILE } from '../src/seed/demo'
+import { demoLoginLine, demoSeed, DEMO_MOBILE } from '../src/seed/demo'
 import { verifyPassword } from '../src/security'
 import { createSession } from '../src/session'
 import { normalizeIdCard } from '../src/domain/account'
@@ -663,9 +663,11 @@ describe('hostile parameters', () => {
 
 describe('demo seed', () => {
   it('makes the demo user with fresh passwords, money, a card and coupons of every state', async () => {
-    const lines = await demoSeed(t.db, t.config, t.clock)
+    await demoSeed(t.db, t.config, t.clock)
+    const lines = [await demoLoginLine(t.db, t.config)]
     const other = await buildTestServer()
-    const otherLines = await demoSeed(other.db, other.config, other.clock)
+    await demoSeed(other.db, other.config, other.clock)
+    const otherLines = [await demoLoginLine(other.db, other.config)]
     const [, password, drawPassword] =
       /login password (\S+), withdrawal password (\S+)/.exec(lines.join('\n')) ?? []
     expect(password).toMatch(/^(?=.*\d)(?=.*[A-Za-z])[A-Za-z\d]{10}$/)
@@ -692,7 +694,10 @@ describe('demo seed', () => {
           coupons.some((c) => c.type === type && c.status === status),
           `${type}/${status}`,
         ).toBe(true)
-    expect(await demoSeed(t.db, t.config, t.clock)).toEqual([])
+    // a second run leaves the demo user and its passwords alone
+    await demoSeed(t.db, t.config, t.clock)
+    expect(count(t, 'users', 'mobile = ?', DEMO_MOBILE)).toBe(1)
+    expect([await demoLoginLine(t.db, t.config)]).toEqual(lines)
     expectLedgerOk(t)
   })
 })
