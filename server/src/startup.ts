@@ -1,4 +1,5 @@
-import { accessSync, constants } from 'node:fs'
+import { accessSync, constants, existsSync } from 'node:fs'
+import { dirname } from 'node:path'
 import { loadConfig, type Config } from './config'
 import { NewerSchemaError } from './db'
 
@@ -36,6 +37,13 @@ export function checkDataDir(config: Config): void {
   }
 }
 
+/** The nearest part of a path that exists: the file where a folder was to be made. */
+function fileInTheWay(path: string): string {
+  let p = path
+  while (!existsSync(p) && dirname(p) !== p) p = dirname(p)
+  return p
+}
+
 /** The line for a failure at start, without the "cannot start" in front. */
 export function failureLine(err: unknown, config: Config): string {
   const e = asSystemError(err)
@@ -52,7 +60,7 @@ export function failureLine(err: unknown, config: Config): string {
     case 'EADDRINUSE':
       return (
         `port ${config.port} on ${config.host} is already in use (another Tarnix or another ` +
-        `program): stop that one, or choose another port, e.g. PORT=${config.port === 8080 ? 8081 : 8080} npm start`
+        `program): stop that one, or choose another port, e.g. PORT=${config.port + 1} npm start`
       )
     case 'EADDRNOTAVAIL':
       return `${config.host} is not an address of this machine: set HOST to one of its addresses, e.g. HOST=127.0.0.1`
@@ -73,7 +81,7 @@ export function failureLine(err: unknown, config: Config): string {
       return `the disk holding ${config.dataDir} is full: free some space and start again`
     case 'ENOTDIR':
     case 'EEXIST':
-      return `${path} is in the way of the data folder ${config.dataDir} (it is a file): move it, or set TARNIX_DATA_DIR to another folder`
+      return `${fileInTheWay(path)} is in the way of the data folder ${config.dataDir} (it is a file): move it, or set TARNIX_DATA_DIR to another folder`
   }
   if (CANNOT_WRITE.has(code)) {
     if (e.syscall === 'listen')

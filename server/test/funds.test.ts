@@ -10,6 +10,7 @@ import { demoLoginLine, demoSeed, DEMO_MOBILE } from '../src/seed/demo'
 import { verifyPassword } from '../src/security'
 import { createSession } from '../src/session'
 import { normalizeIdCard } from '../src/domain/account'
+import { runVerb } from '../src/ops/args'
 
 let t: TestServer
 beforeEach(async () => {
@@ -21,7 +22,7 @@ const DAY = 24 * 3600 * 1000
 function ops(name: string, ...args: string[]): string {
   const verb = fundsVerbs.find((v) => v.name === name)
   if (!verb) throw new Error(`no verb ${name}`)
-  return verb.run({ db: t.db, config: t.config, now: t.clock.now() }, args) as string
+  return runVerb(verb, { db: t.db, config: t.config, now: t.clock.now() }, args) as string
 }
 
 /** A verified user with a default card, a withdrawal password and money. */
@@ -154,7 +155,7 @@ describe('/user/pay/bank_transfer', () => {
     expect(r.success).toBe(true)
     expect(balanceFen(t, u.id)).toBe(0)
     expect(ops('transfer:list')).toContain('20260105001')
-    expect(ops('transfer:approve', '1')).toContain('3000.5 yuan credited')
+    expect(ops('transfer:approve', '1')).toContain('3000.50元 credited')
     expect(balanceFen(t, u.id)).toBe(3000_50)
     expect(() => ops('transfer:approve', '1')).toThrow('already handled')
     // a credited transfer cannot be reported again; a rejected one can
@@ -307,8 +308,8 @@ describe('user/withdraw/handle', () => {
     expect(t.db.prepare('SELECT fee_fen FROM withdrawals WHERE id = 2').get()).toEqual({
       fee_fen: 0,
     })
-    expect(ops('withdraw:complete', '2')).toContain('5000 yuan paid out')
-    expect(ops('withdraw:refuse', '1', '卡号有误')).toContain('800 yuan paid back')
+    expect(ops('withdraw:complete', '2')).toContain('5000.00元 paid out')
+    expect(ops('withdraw:refuse', '1', '卡号有误')).toContain('800.00元 paid back')
     expect(balanceFen(t, u.id)).toBe(5000_00)
     expect(() => ops('withdraw:refuse', '2')).toThrow('already handled')
     expectLedgerOk(t)
