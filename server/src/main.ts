@@ -10,8 +10,8 @@ import { demoLoginLine } from './seed/demo'
 /** Listens; everything else is built by buildServer so tests never open a port. */
 async function main(): Promise<void> {
   const config = loadConfig()
-  makeDataDirs(config)
   checkDataDir(config)
+  makeDataDirs(config)
   const db = openDb(config.dbFile)
   const seeded = await seed(db, config, systemClock)
   // Development SMS sink: the code goes to this console and to the SMS log for the operator CLI.

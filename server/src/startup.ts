@@ -27,6 +27,8 @@ function dataDirAdvice(config: Config): string {
 
 /** The data folder takes the database's journal, the SMS log, keys and uploads: it must be writable. */
 export function checkDataDir(config: Config): void {
+  // a folder still to be made is checked by making it
+  if (!existsSync(config.dataDir)) return
   try {
     accessSync(config.dataDir, constants.W_OK)
   } catch (err) {
