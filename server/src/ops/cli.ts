@@ -81,10 +81,10 @@ export function overview(now: number): string {
 
 export function verbHelp(v: OpsVerb, now: number): string {
   const rows: [string, string][] = [
-    ...(v.args ?? []).map((a): [string, string] => [
-      a.optional ? `[${a.name}]` : `<${a.name}>`,
-      a.help,
-    ]),
+    ...(v.args ?? []).map((a): [string, string] => {
+      const name = a.rest ? `${a.name}…` : a.name
+      return [a.optional ? `[${name}]` : `<${name}>`, a.help]
+    }),
     ...Object.entries(v.options ?? {}).map(([name, o]): [string, string] => [
       o.type === 'boolean' ? `--${name}` : `--${name} <${o.value ?? 'value'}>`,
       o.help + (o.required ? ' (required)' : ''),
