@@ -102,9 +102,11 @@ function serve(built, target) {
   if (existsSync(target)) renameSync(target, old)
   renameSync(next, target)
   rmSync(old, { recursive: true, force: true })
+  // marked published: the start script keeps this version when it rebuilds the served app
   const record = `${built}.build.json`
   if (existsSync(record)) {
-    writeFileSync(`${target}.build.json.tmp`, readFileSync(record))
+    const r = { ...JSON.parse(readFileSync(record, 'utf8')), published: true }
+    writeFileSync(`${target}.build.json.tmp`, JSON.stringify(r, null, 2) + '\n')
     renameSync(`${target}.build.json.tmp`, `${target}.build.json`)
   }
 }
