@@ -88,7 +88,12 @@ export function failureLine(err: unknown, config: Config): string {
   if (CANNOT_WRITE.has(code)) {
     if (e.syscall === 'listen')
       return `port ${config.port} needs more rights than this user has: choose a port above 1023, e.g. PORT=8080`
-    return `${path} cannot be written (${code === 'EROFS' ? 'read-only file system' : 'permission denied'}): ${dataDirAdvice(config)}`
+    const why = code === 'EROFS' ? 'read-only file system' : 'permission denied'
+    if (!existsSync(path)) {
+      const parent = fileInTheWay(path)
+      return `${path} cannot be made (${why}): make ${parent} writable for this user, or set TARNIX_DATA_DIR to a folder that is`
+    }
+    return `${path} cannot be written (${why}): ${dataDirAdvice(config)}`
   }
   if (code === 'ERR_DLOPEN_FAILED' || /NODE_MODULE_VERSION|bindings file/.test(message))
     return `the database engine better-sqlite3 is not built for Node ${process.version}: run npm rebuild better-sqlite3`

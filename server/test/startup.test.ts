@@ -93,6 +93,21 @@ const cases: [string, () => Promise<{ env: Record<string, string>; line: RegExp 
     },
   ],
   [
+    'a data folder that cannot be made',
+    async () => {
+      const locked = join(folder(), 'locked')
+      mkdirSync(locked)
+      chmodSync(locked, 0o555)
+      const data = join(locked, 'data')
+      return {
+        env: { TARNIX_DATA_DIR: data, PORT: String(await freePort()) },
+        line: new RegExp(
+          `^Tarnix cannot start: ${data} cannot be made \\(permission denied\\): make ${locked} writable for this user, or set TARNIX_DATA_DIR to a folder that is$`,
+        ),
+      }
+    },
+  ],
+  [
     'a file that is not a database',
     async () => {
       const data = folder()
