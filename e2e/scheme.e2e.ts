@@ -153,7 +153,7 @@ describe('the scheme road: list, detail, account, add margin, end, settlement', 
     await dialog(page).getByRole('button', { name: '确定' }).click()
     await toast(page, '申请成功，系统会尽快处理！')
     await heading(page, `方案: 国际原油 ${p.tranLever}手`)
-    expect(run.ops('ftrade:list')).toContain('追加待处理 1 笔 2000元')
+    expect(run.ops('ftrade:list')).toContain('追加待处理 1 笔 2000.00元')
     run.ops('ftrade:bond-apply', schemeId)
     await top(page).getByRole('button', { name: '返回' }).click()
     await top(page).getByRole('button', { name: '方案' }).click()

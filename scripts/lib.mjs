@@ -1,6 +1,6 @@
 // Shared by the start and test scripts: install what is missing, build what is stale.
 import { spawnSync } from 'node:child_process'
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expectedPublicKey } from './keys.mjs'
 
@@ -26,6 +26,18 @@ function newest(path) {
   return t
 }
 
+// The database engine's native part. npm fetches a prebuilt one for this Node and platform when
+// there is one; otherwise it compiles it from source, which takes minutes and prints nothing.
+const SQLITE_BINDING = join(root, 'node_modules/better-sqlite3/build/Release/better_sqlite3.node')
+
+function sqliteBuildNotice() {
+  return (
+    `The database engine (better-sqlite3) is fetched prebuilt for Node ${process.version} on ` +
+    `${process.platform}-${process.arch} when one exists; otherwise it is built from source, ` +
+    `which needs python3, make and a C++ compiler and takes 1 to 3 minutes with no output.\n`
+  )
+}
+
 export function ensureDeps() {
   const marker = join(root, 'node_modules/.package-lock.json')
   const lock = join(root, 'package-lock.json')
@@ -35,14 +47,45 @@ export function ensureDeps() {
     !existsSync(join(root, 'node_modules/vite'))
   ) {
     process.stdout.write('Installing dependencies…\n')
+    if (!existsSync(SQLITE_BINDING)) process.stdout.write(sqliteBuildNotice())
     run(
       'npm',
       existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'],
     )
   }
+  // An npm that skipped the install scripts leaves the engine without its native part.
+  if (!existsSync(SQLITE_BINDING)) {
+    process.stdout.write('Building the database engine…\n' + sqliteBuildNotice())
+    run('npm', ['rebuild', 'better-sqlite3'])
+  }
 }
 
-export function appIsStale() {
+const BUILD_RECORD = join(root, 'dist/app.build.json')
+
+function buildRecord() {
+  try {
+    const r = JSON.parse(readFileSync(BUILD_RECORD, 'utf8'))
+    return r && typeof r === 'object' ? r : null
+  } catch {
+    return null
+  }
+}
+
+const packageVersion = () => JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version
+
+/**
+ * The version the app is built as. `npm run package -- --publish` marks the build it serves as
+ * published: the server then offers that version, and a rebuild for the server (`keepPublished`)
+ * keeps it, so that the page served and the version offered agree. Tests build the package's own.
+ */
+function buildVersion(keepPublished) {
+  const r = buildRecord()
+  return keepPublished && r?.published === true && typeof r.version === 'string'
+    ? r.version
+    : packageVersion()
+}
+
+export function appIsStale(keepPublished = false) {
   const built = join(root, 'dist/app/index.html')
   if (!existsSync(built)) return true
   const sources = Math.max(
@@ -51,27 +94,28 @@ export function appIsStale() {
     newest(join(root, 'vite.config.ts')),
     newest(join(root, 'package.json')),
   )
-  return sources > statSync(built).mtimeMs || builtWithOtherKey()
+  return (
+    sources > statSync(built).mtimeMs ||
+    builtWithOtherKey() ||
+    buildRecord()?.version !== buildVersion(keepPublished)
+  )
 }
 
 // The build records the package key it trusts beside it; a build for another key is stale.
 function builtWithOtherKey() {
-  const record = join(root, 'dist/app.build.json')
-  if (!existsSync(record)) return true
-  try {
-    return JSON.parse(readFileSync(record, 'utf8')).package_public_key !== expectedPublicKey()
-  } catch {
-    return true
-  }
+  return buildRecord()?.package_public_key !== expectedPublicKey()
 }
 
-export function buildApp(force = false) {
-  if (!force && !appIsStale()) return
-  process.stdout.write('Building the app…\n')
-  run(process.execPath, [
-    join(root, 'node_modules/vite/bin/vite.js'),
-    'build',
-    '--logLevel',
-    'warn',
-  ])
+export function buildApp(force = false, { keepPublished = false } = {}) {
+  if (!force && !appIsStale(keepPublished)) return
+  const carried = keepPublished && buildRecord()?.published === true
+  const version = buildVersion(keepPublished)
+  process.stdout.write(`Building the app (version ${version})…\n`)
+  run(
+    process.execPath,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
+    { env: { ...process.env, TARNIX_APP_VERSION: version } },
+  )
+  const r = carried ? buildRecord() : null
+  if (r) writeFileSync(BUILD_RECORD, JSON.stringify({ ...r, published: true }, null, 2) + '\n')
 }

@@ -11,7 +11,8 @@ ensureDeps()
 const key = ensureSigningKey()
 if (key.dev)
   process.stdout.write(`Update packages are signed with the development key ${key.path}\n`)
-buildApp()
+// a build published with `npm run package -- --publish` keeps its version when rebuilt
+buildApp(false, { keepPublished: true })
 const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
   stdio: 'inherit',
   cwd: root,

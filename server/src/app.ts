@@ -7,7 +7,7 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { existsSync, type Stats } from 'node:fs'
+import { existsSync, mkdirSync, type Stats } from 'node:fs'
 import type { Readable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import type { Deps } from './deps'
@@ -273,7 +273,10 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
   )
 
   const appDir = deps.config.appDir
-  if (appDir && existsSync(appDir)) {
+  if (appDir) {
+    // Served from the folder as it is at each request: a build published into it while the server
+    // runs is served at once, also when there was none at the start.
+    mkdirSync(appDir, { recursive: true })
     // The app's scripts and styles go out compressed: uncompressed, the first load is several
     // times larger.
     const policies = new PagePolicies(CSP)

@@ -5,6 +5,8 @@ import { buildServer } from './app'
 import { systemClock, type SmsSink } from './deps'
 import { seed } from './seed'
 import { payPageAddress } from './domain/funds'
+import { checkDataDir, exitOnStartFailure } from './startup'
+import { demoLoginLine } from './seed/demo'
 
 /** Which payment mode runs, so that nobody mistakes a demo deposit for a real one. */
 function paymentModeLine(config: Config): string {
@@ -18,6 +20,7 @@ function paymentModeLine(config: Config): string {
 /** Listens; everything else is built by buildServer so tests never open a port. */
 async function main(): Promise<void> {
   const config = loadConfig()
+  checkDataDir(config)
   makeDataDirs(config)
   const db = openDb(config.dbFile)
   const seeded = await seed(db, config, systemClock)
@@ -33,12 +36,14 @@ async function main(): Promise<void> {
   }
   const app = await buildServer({ db, clock: systemClock, sms, config })
   await app.listen({ host: config.host, port: config.port })
+  const demo = await demoLoginLine(db, config)
   const url = `http://${config.host}:${config.port}/`
   process.stdout.write(
     `\nTarnix is running: open ${url} in a phone-sized window.\n` +
       `SMS codes are printed in this console, one line each with the number they were sent to.\n` +
       paymentModeLine(config) +
       (seeded.length ? seeded.join('\n') + '\n' : '') +
+      (demo ? demo + '\n' : '') +
       `Press Ctrl-C to stop.\n\n`,
   )
   let closing = false
@@ -53,4 +58,4 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop())
 }
 
-void main()
+main().catch((err: unknown) => exitOnStartFailure('Tarnix cannot start', err))

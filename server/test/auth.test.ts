@@ -2,6 +2,7 @@ import { describe, it, expect, beforeEach } from 'vitest'
 import { buildTestServer, type TestServer, type Session } from './helper'
 import { coreVerbs } from '../src/ops/core'
 import { SMS_TTL_MS } from '../src/domain/sms'
+import { runVerb } from '../src/ops/args'
 
 const MOBILE = '13812345678'
 const PASSWORD = 'abc123'
@@ -236,7 +237,9 @@ describe('/login', () => {
   it('ends every session of the user through the operator CLI', async () => {
     const s1 = (await t.post('/login', { loginName: MOBILE, password: PASSWORD })).data as Session
     const s2 = (await t.post('/login', { loginName: MOBILE, password: PASSWORD })).data as Session
-    const out = await verb('sessions:revoke').run({ db: t.db, config: t.config, now: 0 }, [MOBILE])
+    const out = await runVerb(verb('sessions:revoke'), { db: t.db, config: t.config, now: 0 }, [
+      MOBILE,
+    ])
     expect(out).toBe(`ended 3 session(s) of ${MOBILE}`)
     expect(await sessionWorks(t, s1)).toBe(false)
     expect(await sessionWorks(t, s2)).toBe(false)

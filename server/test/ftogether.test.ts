@@ -17,6 +17,8 @@ import {
 } from '../src/domain/ftogether'
 import { ftogetherSeed } from '../src/seed/ftogether'
 import { ftogetherVerbs } from '../src/ops/ftogether'
+import { runVerb } from '../src/ops/args'
+import { localTime } from '../src/ops/format'
 
 interface User {
   id: number
@@ -545,7 +547,7 @@ describe('seed and operator verbs', () => {
       const v = ftogetherVerbs.find((x) => x.name === name)
       if (!v) throw new Error(name)
       return (...args: string[]) =>
-        v.run({ db: t.db, config: t.config, now: t.clock.now() }, args) as string
+        runVerb(v, { db: t.db, config: t.config, now: t.clock.now() }, args) as string
     }
     const created = verb('ftogether:create')(
       ...['--name', '恒指第9期', '--open', '2026-01-05 12:00', '--minutes', '30'],
@@ -553,27 +555,29 @@ describe('seed and operator verbs', () => {
       ...['--target', '60', '--stop', '40', '--tick', '1', '--profit-fee', '30'],
       ...['--loss-fee', '20', '--profit-rate', '10', '--loss-rate', '10'],
     )
-    expect(created).toContain('period 1 恒指第9期 [合买中] opens 2026-01-05 12:00 for 30 min')
+    // 12:00 China time, shown in local time with its offset
+    const at = (h: number, m: number) => localTime(Date.UTC(2026, 0, 5, h - 8, m))
+    expect(created).toContain(`period 1 恒指第9期 [合买中] opens ${at(12, 0)} for 30 min`)
     expect(verb('ftogether:promotion')('on', '50')).toBe(
-      'joint purchase promotion on, first copy 50 yuan off',
+      'joint purchase promotion on, first copy 50.00元 off',
     )
     const u = await user(5000)
     expect(data(await pay(u, 1, 1, 3))).toMatchObject({ payMoney: 2950, discount: 50 })
     expect(verb('ftogether:close')('1')).toBe(
-      `period 1 now trading: rising 2 copies, falling 0 copies kept\nrecord 1 (user ${u.id}): 1 copies refunded, 100000 fen`,
+      `period 1 now trading: rising 2 copies, falling 0 copies kept\nrecord 1 (user ${u.id}): 1 copies refunded, 1000.00元`,
     )
     expect(verb('ftogether:open-points')('1', '20100', '-')).toBe(
       'period 1 open points: rising 20100, falling -',
     )
     expect(verb('ftogether:points')('1', '20100', '20110', '20125')).toBe(
-      'period 1: 3 minute points recorded, 12:00 to 12:02',
+      `period 1: 3 minute points recorded, ${at(12, 0)} to ${at(12, 2)}`,
     )
-    expect(verb('ftogether:points')('1', '20130')).toContain('12:03 to 12:03')
+    expect(verb('ftogether:points')('1', '20130')).toContain(`${at(12, 3)} to ${at(12, 3)}`)
     expect(() => verb('ftogether:settle')('1')).toThrow(/points/)
     verb('ftogether:close-points')('1', '20130', '-')
     // 1000 - 30 + 30 * 10 = 1270 a copy, two copies
     expect(verb('ftogether:settle')('1')).toBe(
-      `period 1 settled\nrecord 1 (user ${u.id}): 2 kept copies, paid back 254000 fen, result 59000 fen`,
+      `period 1 settled\nrecord 1 (user ${u.id}): 2 kept copies, paid back 2540.00元, result 590.00元`,
     )
     expect(balance(u)).toBe(500000 - 295000 + 100000 + 254000)
     expect(() => verb('ftogether:close')('1')).toThrow(/not buying/)

@@ -5,6 +5,7 @@ import { ledgerCheck, postFund } from '../src/domain/ledger'
 import { ftradeSeed } from '../src/seed/ftrade'
 import { ftradeVerbs } from '../src/ops/ftrade'
 import { composeSettlement, centsToFen } from '../src/domain/ftradeSettle'
+import { runVerb } from '../src/ops/args'
 
 type Rec = Record<string, unknown>
 const DAY = 24 * 3600 * 1000
@@ -82,7 +83,7 @@ async function world(): Promise<World> {
     async ops(verb: string, ...args: string[]) {
       const v = ftradeVerbs.find((x) => x.name === verb)
       if (!v) throw new Error(`no verb ${verb}`)
-      return v.run({ db: t.db, config: t.config, now: t.clock.now() }, args)
+      return runVerb(v, { db: t.db, config: t.config, now: t.clock.now() }, args)
     },
   })
 }
@@ -434,7 +435,7 @@ describe('/user/ftrade/addbond', () => {
     expect(d.appendTraderBond).toBe(0)
     await w.ops('ftrade:rate', '6.4')
     const out = await w.ops('ftrade:bond-apply', String(id))
-    expect(out).toContain('2000元 = 312.5美元 applied')
+    expect(out).toContain('2000.00元 = 312.50美元 applied')
     d = data(await w.post('/user/ftrade/details', { id }, a.s)).details as Rec
     expect(d).toMatchObject({ appendTraderBond: 2000, traderTotal: 10750 + 312.5 })
     expect(ledgerCheck(w.db)).toEqual([])
@@ -445,7 +446,7 @@ describe('/user/ftrade/addbond', () => {
     const a = w.user('13800000001', 40000)
     const id = await trading(w, a.s)
     await w.post('/user/ftrade/addbond', { id, addBond: '2500.5' }, a.s)
-    expect(await w.ops('ftrade:bond-refuse', String(id))).toContain('2500.5元 paid back')
+    expect(await w.ops('ftrade:bond-refuse', String(id))).toContain('2500.50元 paid back')
     expect(w.balance(a.id)).toBe(4000000 - 2775000)
     expect(ledgerCheck(w.db)).toEqual([])
   })
@@ -587,7 +588,7 @@ describe('/user/ftrade/endtrade and settlement', () => {
       '6',
     )
     // 11100 + 0 + (−1200 × 6.9105) − 6 × 58
-    expect(out).toContain('settlement 2459.4元, paid back 2459.4元')
+    expect(out).toContain('settlement 2459.40元, paid back 2459.40元')
     expect(w.balance(a.id)).toBe(before + 245940)
     d = data(await w.post('/user/ftrade/details', { id }, a.s)).details as Rec
     expect(d).toMatchObject({
@@ -646,7 +647,7 @@ describe('/user/ftrade/endtrade and settlement', () => {
     const id = await trading(w, a.s)
     const before = w.balance(a.id)
     expect(await w.ops('ftrade:settle', String(id), '--pl', '-5000', '--rate', '7')).toContain(
-      'settlement -7250元, paid back 0元',
+      'settlement -7250.00元, paid back 0.00元',
     )
     expect(w.balance(a.id)).toBe(before)
     expect((data(await w.post('/user/ftrade/details', { id }, a.s)).details as Rec).endAmount).toBe(
@@ -777,7 +778,7 @@ describe('operator verbs', () => {
     const id = data(await w.post('/user/ftrade/handle', { ...CL5, vid: v }, a.s)).id as number
     expect(w.balance(a.id)).toBe(3000000 - 2755000)
     const out = await w.ops('ftrade:fail', String(id), '资料不全')
-    expect(out).toContain('refunded 27550元, voucher')
+    expect(out).toContain('refunded 27550.00元, voucher')
     expect(w.balance(a.id)).toBe(3000000)
     expect((w.db.prepare('SELECT state FROM coupons WHERE id = ?').get(v) as Rec).state).toBe(0)
     expect((data(await w.post('/user/ftrade/details', { id }, a.s)).details as Rec).stateType).toBe(
@@ -797,7 +798,7 @@ describe('operator verbs', () => {
     await w.ops('ftrade:bond-apply', String(id))
     await w.ops('ftrade:rate', '7')
     expect(await w.ops('ftrade:settle', String(id), '--pl', '0', '--lots', '0')).toContain(
-      'rate 7, fees 0元, settlement 29750元',
+      'rate 7, fees 0.00元, settlement 29750.00元',
     )
     await expect(w.ops('ftrade:settle', String(id), '--pl', '0')).rejects.toThrow(
       'nothing to settle',
@@ -825,7 +826,7 @@ describe('operator verbs', () => {
       ),
     ).toContain('added param')
     expect(await w.ops('ftrade:contract-set', '6', '6', 'CL2604')).toContain(
-      'CL2603 58元/手 → CL2604 58元/手',
+      'CL2603 58.00元/手 → CL2604 58.00元/手',
     )
     const r = data(await w.post('/ftrade/params', { businessType: 6 }))
     expect((r.paramList as Rec[]).at(-1)).toMatchObject({
@@ -857,7 +858,9 @@ describe('operator verbs', () => {
       agTranActualLever: 7,
       traderTotal: 2000,
     })
-    await expect(w.ops('ftrade:param-set', '5', '--bond', '1')).rejects.toThrow('product type')
+    await expect(
+      w.ops('ftrade:param-set', '5', '--bond', '1', '--total', '1', '--loss', '1'),
+    ).rejects.toThrow('product type')
     await expect(w.ops('ftrade:contract-set', '6', '7', 'X')).rejects.toThrow()
   })
 })

@@ -10,11 +10,12 @@ import { grantCoupon, type Charge } from '../src/domain/funds'
 import { fundsVerbs } from '../src/ops/funds'
 import { PAY_PAGE_CSP } from '../src/routes/payPage'
 import { ONLINE_PAY_CLOSED } from '../src/routes/funds'
-import { demoSeed, DEMO_MOBILE } from '../src/seed/demo'
+import { demoLoginLine, demoSeed, DEMO_MOBILE } from '../src/seed/demo'
 import { verifyPassword } from '../src/security'
 import { createSession } from '../src/session'
 import { normalizeIdCard } from '../src/domain/account'
 import { CARD_NUMBER_INVALID } from '../../contract/cardNumber'
+import { runVerb } from '../src/ops/args'
 
 let t: TestServer
 beforeEach(async () => {
@@ -26,7 +27,7 @@ const DAY = 24 * 3600 * 1000
 function ops(name: string, ...args: string[]): string {
   const verb = fundsVerbs.find((v) => v.name === name)
   if (!verb) throw new Error(`no verb ${name}`)
-  return verb.run({ db: t.db, config: t.config, now: t.clock.now() }, args) as string
+  return runVerb(verb, { db: t.db, config: t.config, now: t.clock.now() }, args) as string
 }
 
 /** A verified user with a default card, a withdrawal password and money. */
@@ -337,7 +338,7 @@ describe('/user/pay/bank_transfer', () => {
     expect(r.success).toBe(true)
     expect(balanceFen(t, u.id)).toBe(0)
     expect(ops('transfer:list')).toContain('20260105001')
-    expect(ops('transfer:approve', '1')).toContain('3000.5 yuan credited')
+    expect(ops('transfer:approve', '1')).toContain('3000.50元 credited')
     expect(balanceFen(t, u.id)).toBe(3000_50)
     expect(() => ops('transfer:approve', '1')).toThrow('already handled')
     // a credited transfer cannot be reported again; a rejected one can
@@ -568,8 +569,8 @@ describe('user/withdraw/handle', () => {
     expect(t.db.prepare('SELECT fee_fen FROM withdrawals WHERE id = 2').get()).toEqual({
       fee_fen: 0,
     })
-    expect(ops('withdraw:complete', '2')).toContain('5000 yuan paid out')
-    expect(ops('withdraw:refuse', '1', '卡号有误')).toContain('800 yuan paid back')
+    expect(ops('withdraw:complete', '2')).toContain('5000.00元 paid out')
+    expect(ops('withdraw:refuse', '1', '卡号有误')).toContain('800.00元 paid back')
     expect(balanceFen(t, u.id)).toBe(5000_00)
     expect(() => ops('withdraw:refuse', '2')).toThrow('already handled')
     expectLedgerOk(t)
@@ -924,9 +925,11 @@ describe('hostile parameters', () => {
 
 describe('demo seed', () => {
   it('makes the demo user with fresh passwords, money, a card and coupons of every state', async () => {
-    const lines = await demoSeed(t.db, t.config, t.clock)
+    await demoSeed(t.db, t.config, t.clock)
+    const lines = [await demoLoginLine(t.db, t.config)]
     const other = await buildTestServer()
-    const otherLines = await demoSeed(other.db, other.config, other.clock)
+    await demoSeed(other.db, other.config, other.clock)
+    const otherLines = [await demoLoginLine(other.db, other.config)]
     const [, password, drawPassword] =
       /login password (\S+), withdrawal password (\S+)/.exec(lines.join('\n')) ?? []
     expect(password).toMatch(/^(?=.*\d)(?=.*[A-Za-z])[A-Za-z\d]{10}$/)
@@ -953,7 +956,10 @@ describe('demo seed', () => {
           coupons.some((c) => c.type === type && c.status === status),
           `${type}/${status}`,
         ).toBe(true)
-    expect(await demoSeed(t.db, t.config, t.clock)).toEqual([])
+    // a second run leaves the demo user and its passwords alone
+    await demoSeed(t.db, t.config, t.clock)
+    expect(count(t, 'users', 'mobile = ?', DEMO_MOBILE)).toBe(1)
+    expect([await demoLoginLine(t.db, t.config)]).toEqual(lines)
     expectLedgerOk(t)
   })
 })

@@ -10,6 +10,7 @@ import { setSetting } from '../src/domain/settings'
 import { postFund } from '../src/domain/ledger'
 import { ASSETS_DIR } from '../src/app'
 import type { BannerReply, GoodsReply, NewsDetail, NewsItem } from '../../contract/home'
+import { runVerb } from '../src/ops/args'
 
 let t: TestServer
 beforeEach(async () => {
@@ -21,7 +22,7 @@ const seed = () => homeSeed(t.db, t.config, t.clock)
 function ops(name: string, ...args: string[]) {
   const v = coreVerbs.find((x) => x.name === name)
   if (!v) throw new Error(name)
-  return v.run({ db: t.db, config: t.config, now: t.clock.now() }, args)
+  return runVerb(v, { db: t.db, config: t.config, now: t.clock.now() }, args)
 }
 
 describe('/getVersion', () => {
@@ -31,7 +32,7 @@ describe('/getVersion', () => {
       success: true,
       data: { version: APP_VERSION },
     })
-    expect(await ops('version:set', '1.0.3')).toBe('newest version is now 1.0.3')
+    expect(await ops('version:set', '1.0.3')).toBe('newest version: 1.0.0 → 1.0.3')
     expect((await t.post('/getVersion', { force: 'true' })).data).toEqual({ version: '1.0.3' })
     await expect(async () => ops('version:set', '1.0; DROP TABLE settings')).rejects.toThrow()
   })
@@ -51,7 +52,7 @@ describe('seeded home content', () => {
   })
 
   it('sets a fee through the CLI, in yuan with fen exact', async () => {
-    expect(await ops('fee:set', '6', '19.5')).toBe('fee of type 6: 30 → 19.5 元/手')
+    expect(await ops('fee:set', '6', '19.5')).toBe('fee of type 6: 30.00元 → 19.50元/手')
     const fees = ((await t.post('/ftrade/goods')).data as GoodsReply).tradeList
     expect(fees.find((f) => f.type === 6)?.tradeFees).toBe(19.5)
     for (const bad of [
@@ -178,7 +179,7 @@ describe('operator CLI', () => {
     expect(await ops('ledger:check')).toMatch(/^ledger ok/)
     t.db.prepare('UPDATE users SET balance_fen = 600').run()
     await expect(async () => ops('ledger:check')).rejects.toThrow(
-      'user 1 (13800000000): balance 6 ≠ records 5',
+      'user 1 (13800000000): balance 6.00元 ≠ records 5.00元',
     )
   })
 

@@ -7,12 +7,13 @@
 import { createInterface } from 'node:readline'
 import { buildTestServer } from '../../../server/test/helper'
 import { seed } from '../../../server/src/seed'
-import { DEMO_MOBILE } from '../../../server/src/seed/demo'
+import { DEMO_MOBILE, demoLogins } from '../../../server/src/seed/demo'
 
 async function main(): Promise<void> {
   const t = await buildTestServer()
-  const lines = await seed(t.db, t.config, t.clock)
-  const password = /login password ([^\s,]+)/.exec(lines.join('\n'))?.[1]
+  await seed(t.db, t.config, t.clock)
+  const demo = await demoLogins(t.db, t.config)
+  const password = demo.state === 'known' ? (demo.password ?? undefined) : undefined
   const login = await t.post('/login', { loginName: DEMO_MOBILE, password })
   const session = (login.data ?? {}) as { token?: string; secret?: string }
   if (!login.success || !session.token) throw new Error(`demo login failed: ${login.message}`)

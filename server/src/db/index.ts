@@ -43,6 +43,13 @@ function ownerOnly(file: string): void {
   }
 }
 
+/** The database holds migrations this code does not know: a newer version made it. */
+export class NewerSchemaError extends Error {
+  constructor(readonly unknown: string[]) {
+    super(`the database has migrations unknown to this version: ${unknown.join(', ')}`)
+  }
+}
+
 export function migrate(db: DB): void {
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)',
@@ -55,6 +62,10 @@ export function migrate(db: DB): void {
   const files = readdirSync(migrationsDir)
     .filter((f) => /^\d{3}_.*\.sql$/.test(f))
     .sort()
+  // Running older code over a newer schema would write rows the newer code does not expect.
+  const known = new Set(files)
+  const unknown = [...done].filter((name) => !known.has(name)).sort()
+  if (unknown.length) throw new NewerSchemaError(unknown)
   for (const f of files) {
     if (done.has(f)) continue
     const sql = readFileSync(join(migrationsDir, f), 'utf8')

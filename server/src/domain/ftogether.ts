@@ -1,6 +1,6 @@
 import type { DB } from '../db'
 import { refuse } from '../envelope'
-import { postFund } from './ledger'
+import { money, postFund } from './ledger'
 import { defineSetting, getNumberSetting, getSetting } from './settings'
 
 /** The joint purchase promotion: on or off, and the yuan taken off a first copy. */
@@ -269,7 +269,7 @@ export function closeBuying(db: DB, periodId: number, now: number): CloseResult 
             at: now,
           })
         lines.push(
-          `record ${recordId} (user ${rec.user_id}): ${r.copies} copies refunded, ${r.fen} fen`,
+          `record ${recordId} (user ${rec.user_id}): ${r.copies} copies refunded, ${money(r.fen)}`,
         )
       }
       db.prepare(
@@ -330,7 +330,7 @@ export function settlePeriod(db: DB, periodId: number, now: number): SettleResul
             at: now,
           })
         lines.push(
-          `record ${rec.id} (user ${rec.user_id}): ${kept} kept copies, paid back ${settlement} fen, result ${result} fen`,
+          `record ${rec.id} (user ${rec.user_id}): ${kept} kept copies, paid back ${money(settlement)}, result ${money(result)}`,
         )
       }
       db.prepare('UPDATE ftogether_periods SET status = 3, settled_at = ? WHERE id = ?').run(

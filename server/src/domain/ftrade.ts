@@ -779,8 +779,11 @@ export function settleScheme(
   return db
     .transaction(() => {
       const s = mustScheme(db, a.schemeId)
+      // Only a scheme whose trading account was opened has a result to settle.
       if (![2, 3, 4].includes(s.state))
-        throw new Error(`scheme ${s.id} is in state ${s.state}: nothing to settle`)
+        throw new Error(
+          `scheme ${s.id} is in state ${s.state}: ${s.state === 1 ? 'its trading account was never opened' : s.state === 5 ? 'its opening failed' : 'it is settled already'}, so there is nothing to settle`,
+        )
       if (pendingBonds(db, s.id).length)
         throw new Error(`scheme ${s.id} has added margin waiting: apply or refuse it first`)
       const rate = a.rate ?? exchangeRate(db)

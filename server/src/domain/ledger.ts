@@ -6,6 +6,22 @@ export function yuan(fen: number): number {
   return Math.round(fen) / 100
 }
 
+function twoDecimals(hundredths: number): string {
+  const n = Math.round(hundredths)
+  const abs = Math.abs(n)
+  return `${n < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/** For staff: 123456 fen → "1234.56元", always two decimals. */
+export function money(fen: number): string {
+  return `${twoDecimals(fen)}元`
+}
+
+/** For staff: 123456 cents → "1234.56美元". */
+export function dollars(cents: number): string {
+  return `${twoDecimals(cents)}美元`
+}
+
 /** Fen from a yuan amount given as text or number; NaN for anything that is not an amount. */
 export function toFen(v: unknown): number {
   const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''

@@ -1,7 +1,8 @@
 import type { OpsVerb } from './types'
-import { parseArgs } from './args'
+import { UsageError, choiceArg, fenArg, idArg, positiveArg, text } from './args'
+import { localTime, money } from './format'
 import type { DB } from '../db'
-import { toFen, yuan } from '../domain/ledger'
+import { yuan } from '../domain/ledger'
 import { getSetting, setSetting } from '../domain/settings'
 import {
   ACTIVITY_SETTING,
@@ -18,31 +19,14 @@ import {
   settlePeriod,
   sideCopies,
 } from '../domain/ftogether'
-import { dateTimeText, minuteText } from '../domain/ftogetherView'
 
 const STATUS = { 1: '合买中', 2: '操盘中', 3: '已结算' } as const
 
 function periodArg(db: DB, v: string | undefined): PeriodRow {
-  if (!v || !/^\d{1,12}$/.test(v)) throw new Error('give the period id')
-  const p = getPeriod(db, Number(v))
-  if (!p) throw new Error(`no period ${v}`)
+  const id = idArg(v, 'period')
+  const p = getPeriod(db, id)
+  if (!p) throw new Error(`no period ${id}`)
   return p
-}
-
-function fenArg(name: string, v: string | undefined, positive = false): number {
-  if (v === undefined) throw new Error(`--${name} is required`)
-  const fen = toFen(v)
-  if (!Number.isSafeInteger(fen) || (positive && fen <= 0))
-    throw new Error(`--${name}: not an amount in yuan: ${v}`)
-  return fen
-}
-
-function numArg(name: string, v: string | undefined, whole = false): number {
-  if (v === undefined) throw new Error(`--${name} is required`)
-  const n = Number(v)
-  if (!/^\d+(\.\d+)?$/.test(v) || !(n > 0) || (whole && !Number.isInteger(n)))
-    throw new Error(`--${name}: not a positive ${whole ? 'whole ' : ''}number: ${v}`)
-  return n
 }
 
 /** An index point, or "-" for a side without one. */
@@ -50,32 +34,45 @@ function pointArg(what: string, v: string | undefined): number | null {
   if (v === '-') return null
   const n = Number(v)
   if (v === undefined || !/^\d+(\.\d+)?$/.test(v) || !(n > 0))
-    throw new Error(`${what}: give a positive point or "-"`)
+    throw new UsageError(`${what}: give a positive point or "-", not ${v ?? 'nothing'}`)
   return n
 }
 
-/** "yyyy-MM-dd HH:mm" in China time, or seconds since the epoch. */
-function timeArg(name: string, v: string | undefined): number {
-  if (v === undefined) throw new Error(`--${name} is required`)
+/**
+ * A time as seconds since the epoch: "yyyy-MM-dd HH:mm" in China time (the market's, as the app
+ * shows it), the same with an offset ("…+00:00"), or epoch seconds.
+ */
+export function timeArg(name: string, v: string | undefined): number {
+  if (v === undefined) throw new UsageError(`--${name} is required`)
   if (/^\d{9,11}$/.test(v)) return Number(v)
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})$/.exec(v)
-  if (!m) throw new Error(`--${name}: use "yyyy-MM-dd HH:mm" (China time) or epoch seconds`)
-  const [, y, mo, d, h, mi] = m.map(Number)
-  const sec = Date.UTC(y, mo - 1, d, h - 8, mi) / 1000
-  if (!Number.isFinite(sec)) throw new Error(`--${name}: not a time: ${v}`)
-  return sec
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?: ?([+-])(\d{2}):?(\d{2}))?$/.exec(v)
+  if (!m)
+    throw new UsageError(
+      `--${name}: use "yyyy-MM-dd HH:mm" (China time), the same with an offset like +00:00, or epoch seconds`,
+    )
+  const [y, mo, d, h, mi] = m.slice(1, 6).map(Number) as [number, number, number, number, number]
+  const offsetMin = m[6] ? (m[6] === '-' ? -1 : 1) * (Number(m[7]) * 60 + Number(m[8])) : 8 * 60
+  const ms = Date.UTC(y, mo - 1, d, h, mi) - offsetMin * 60000
+  const back = new Date(ms + offsetMin * 60000)
+  if (back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || h > 23 || mi > 59)
+    throw new UsageError(`--${name}: not a time: ${v}`)
+  return ms / 1000
 }
+
+const secondsText = (sec: number | null): string => (sec === null ? '-' : localTime(sec * 1000))
 
 function describe(db: DB, p: PeriodRow): string {
   const c = sideCopies(db, p.id)
   const pts = (a: number | null, b: number | null) => `${a ?? '-'} → ${b ?? '-'}`
   return [
-    `period ${p.id} ${p.name} [${STATUS[p.status]}] opens ${dateTimeText(p.open_time)} for ${p.operate_minutes} min`,
-    `  ${p.species} ${p.contract}, ${yuan(p.price_fen)} yuan a copy, ${p.full_copies} copies an order`,
+    `period ${p.id} ${p.name} [${STATUS[p.status]}] opens ${secondsText(p.open_time)} for ${p.operate_minutes} min`,
+    `  ${p.species} ${p.contract}, ${money(p.price_fen)} a copy, ${p.full_copies} copies an order`,
     `  rising ${c.rise} copies (${p.real_rise_copies} trading), points ${pts(p.call_open_point, p.call_close_point)}`,
     `  falling ${c.drop} copies (${p.real_drop_copies} trading), points ${pts(p.put_open_point, p.put_close_point)}`,
   ].join('\n')
 }
+
+const PERIOD = { name: 'period', help: 'the period id, as ftogether:list shows it' }
 
 /** The verbs that record the two sides' open or close points: the same arguments and output. */
 function sidePointsVerb(
@@ -85,12 +82,17 @@ function sidePointsVerb(
 ): OpsVerb {
   return {
     name: `ftogether:${which}-points`,
-    usage: '<period> <rising point|-> <falling point|->',
     help: `record the points at which the sides ${verb}`,
-    run: ({ db }, args) => {
-      const p = periodArg(db, args[0])
-      const call = pointArg('rising point', args[1])
-      const put = pointArg('falling point', args[2])
+    args: [
+      PERIOD,
+      { name: 'rising', help: `the rising side's ${which} point, or - when it has none` },
+      { name: 'falling', help: `the falling side's ${which} point, or - when it has none` },
+    ],
+    examples: [`ftogether:${which}-points 3 ${which === 'open' ? '20100 20101' : '20130 -'}`],
+    run: ({ db }, { pos }) => {
+      const p = periodArg(db, pos[0])
+      const call = pointArg('rising', pos[1])
+      const put = pointArg('falling', pos[2])
       record(db, p.id, call, put)
       return `period ${p.id} ${which} points: rising ${call ?? '-'}, falling ${put ?? '-'}`
     },
@@ -100,8 +102,8 @@ function sidePointsVerb(
 export const ftogetherVerbs: OpsVerb[] = [
   {
     name: 'ftogether:list',
-    usage: '',
     help: 'list the joint purchase periods',
+    examples: ['ftogether:list'],
     run: ({ db }) => {
       const rows = db.prepare('SELECT * FROM ftogether_periods ORDER BY id').all() as PeriodRow[]
       return rows.length ? rows.map((p) => describe(db, p)).join('\n') : 'no periods'
@@ -109,31 +111,84 @@ export const ftogetherVerbs: OpsVerb[] = [
   },
   {
     name: 'ftogether:create',
-    usage:
-      '--name N --open "yyyy-MM-dd HH:mm" --minutes M --contract C --species S --price Y --full N --target P --stop P --tick P --profit-fee Y --loss-fee Y --profit-rate Y --loss-rate Y',
     help: 'publish a joint purchase period (rates: yuan per copy per point)',
-    run: ({ db, now }, args) => {
-      const { opt } = parseArgs(args)
-      const text = (k: string) => {
-        const v = opt.get(k)?.trim()
-        if (!v) throw new Error(`--${k} is required`)
+    options: {
+      name: { type: 'string', value: 'text', help: 'its name, e.g. 恒指第9期', required: true },
+      open: {
+        type: 'string',
+        value: 'yyyy-MM-dd HH:mm',
+        help: 'when trading opens, China time (or with an offset, or epoch seconds)',
+        required: true,
+      },
+      minutes: { type: 'string', value: 'n', help: 'how long it trades', required: true },
+      contract: {
+        type: 'string',
+        value: 'code',
+        help: 'the contract, e.g. HSI2602',
+        required: true,
+      },
+      species: {
+        type: 'string',
+        value: 'text',
+        help: 'the product name, e.g. 恒指期货',
+        required: true,
+      },
+      price: { type: 'string', value: 'yuan', help: 'the price of a copy', required: true },
+      full: { type: 'string', value: 'n', help: 'copies that make an order', required: true },
+      target: {
+        type: 'string',
+        value: 'points',
+        help: 'the target profit in points',
+        required: true,
+      },
+      stop: { type: 'string', value: 'points', help: 'the stop loss in points', required: true },
+      tick: { type: 'string', value: 'points', help: 'the price step in points', required: true },
+      'profit-fee': {
+        type: 'string',
+        value: 'yuan',
+        help: 'fee per copy on a win',
+        required: true,
+      },
+      'loss-fee': { type: 'string', value: 'yuan', help: 'fee per copy on a loss', required: true },
+      'profit-rate': {
+        type: 'string',
+        value: 'yuan',
+        help: 'paid per copy per point won',
+        required: true,
+      },
+      'loss-rate': {
+        type: 'string',
+        value: 'yuan',
+        help: 'taken per copy per point lost',
+        required: true,
+      },
+    },
+    examples: [
+      'ftogether:create --name 恒指第9期 --open "2026-01-05 12:00" --minutes 30 --contract HSI2602 ' +
+        '--species 恒指期货 --price 1000 --full 2 --target 60 --stop 40 --tick 1 --profit-fee 30 ' +
+        '--loss-fee 20 --profit-rate 10 --loss-rate 10',
+    ],
+    run: ({ db, now }, p) => {
+      const str = (k: string) => {
+        const v = text(p, k)?.trim()
+        if (!v) throw new UsageError(`--${k} cannot be empty`)
         return v
       }
       const plan: NewPeriod = {
-        name: text('name'),
-        openTime: timeArg('open', opt.get('open')),
-        operateMinutes: numArg('minutes', opt.get('minutes'), true),
-        contract: text('contract'),
-        species: text('species'),
-        priceFen: fenArg('price', opt.get('price'), true),
-        fullCopies: numArg('full', opt.get('full'), true),
-        targetProfitPoint: numArg('target', opt.get('target')),
-        stopPoint: numArg('stop', opt.get('stop')),
-        floatPoint: numArg('tick', opt.get('tick')),
-        profitFeeFen: fenArg('profit-fee', opt.get('profit-fee')),
-        lossFeeFen: fenArg('loss-fee', opt.get('loss-fee')),
-        profitCopiesPriceFen: fenArg('profit-rate', opt.get('profit-rate')),
-        lossCopiesPriceFen: fenArg('loss-rate', opt.get('loss-rate')),
+        name: str('name'),
+        openTime: timeArg('open', text(p, 'open')),
+        operateMinutes: positiveArg(text(p, 'minutes'), '--minutes', true),
+        contract: str('contract'),
+        species: str('species'),
+        priceFen: fenArg(text(p, 'price'), '--price', true),
+        fullCopies: positiveArg(text(p, 'full'), '--full', true),
+        targetProfitPoint: positiveArg(text(p, 'target'), '--target'),
+        stopPoint: positiveArg(text(p, 'stop'), '--stop'),
+        floatPoint: positiveArg(text(p, 'tick'), '--tick'),
+        profitFeeFen: fenArg(text(p, 'profit-fee'), '--profit-fee'),
+        lossFeeFen: fenArg(text(p, 'loss-fee'), '--loss-fee'),
+        profitCopiesPriceFen: fenArg(text(p, 'profit-rate'), '--profit-rate'),
+        lossCopiesPriceFen: fenArg(text(p, 'loss-rate'), '--loss-rate'),
       }
       const id = createPeriod(db, plan, now)
       return `created\n${describe(db, periodArg(db, String(id)))}`
@@ -141,10 +196,11 @@ export const ftogetherVerbs: OpsVerb[] = [
   },
   {
     name: 'ftogether:close',
-    usage: '<period>',
     help: 'end buying: keep full orders, refund the other copies',
-    run: ({ db, now }, args) => {
-      const p = periodArg(db, args[0])
+    args: [PERIOD],
+    examples: ['ftogether:close 3'],
+    run: ({ db, now }, { pos }) => {
+      const p = periodArg(db, pos[0])
       const r = closeBuying(db, p.id, now)
       return [
         `period ${p.id} now trading: rising ${r.riseKept} copies, falling ${r.dropKept} copies kept`,
@@ -156,28 +212,36 @@ export const ftogetherVerbs: OpsVerb[] = [
   sidePointsVerb('close', 'closed', recordClosePoints),
   {
     name: 'ftogether:points',
-    usage: '<period> [--from "yyyy-MM-dd HH:mm"] <point> [point …]',
     help: 'record the index minute by minute (from the next minute not yet recorded)',
-    run: ({ db }, args) => {
-      const { pos, opt } = parseArgs(args)
-      const p = periodArg(db, pos[0])
-      const values = pos.slice(1).map((v) => {
-        const n = Number(v)
-        if (!/^\d+(\.\d+)?$/.test(v) || !(n > 0)) throw new Error(`not a point: ${v}`)
-        return n
-      })
-      if (!values.length) throw new Error('give at least one point')
-      const from = opt.has('from') ? timeArg('from', opt.get('from')) : nextMinute(db, p)
-      const r = recordMinutePoints(db, p.id, from, values)
-      return `period ${p.id}: ${values.length} minute points recorded, ${minuteText(r.first)} to ${minuteText(r.last)}`
+    args: [PERIOD, { name: 'point', help: 'the index at each minute, in order', rest: true }],
+    options: {
+      from: {
+        type: 'string',
+        value: 'yyyy-MM-dd HH:mm',
+        help: "the first point's minute, China time (default: the next one not recorded)",
+      },
+    },
+    examples: [
+      'ftogether:points 3 20100 20110 20125',
+      'ftogether:points 3 --from "2026-01-05 12:10" 20140',
+    ],
+    run: ({ db }, p) => {
+      const period = periodArg(db, p.pos[0])
+      const values = p.pos.slice(1).map((v) => positiveArg(v, 'point'))
+      if (!values.length) throw new UsageError('missing <point>: give at least one')
+      const fromText = text(p, 'from')
+      const from = fromText !== undefined ? timeArg('from', fromText) : nextMinute(db, period)
+      const r = recordMinutePoints(db, period.id, from, values)
+      return `period ${period.id}: ${values.length} minute points recorded, ${secondsText(r.first)} to ${secondsText(r.last)}`
     },
   },
   {
     name: 'ftogether:settle',
-    usage: '<period>',
     help: 'settle a trading period: pay every kept copy by its side’s points',
-    run: ({ db, now }, args) => {
-      const p = periodArg(db, args[0])
+    args: [PERIOD],
+    examples: ['ftogether:settle 3'],
+    run: ({ db, now }, { pos }) => {
+      const p = periodArg(db, pos[0])
       const r = settlePeriod(db, p.id, now)
       return [`period ${p.id} settled`, ...(r.lines.length ? r.lines : ['no participations'])].join(
         '\n',
@@ -186,18 +250,24 @@ export const ftogetherVerbs: OpsVerb[] = [
   },
   {
     name: 'ftogether:promotion',
-    usage: '<on|off> [free money in yuan]',
     help: 'switch the first-purchase promotion and set its discount',
-    run: ({ db }, args) => {
-      const [state, money] = args
-      if (state !== 'on' && state !== 'off') throw new Error('give on or off')
-      if (money !== undefined) {
-        const fen = toFen(money)
-        if (!Number.isSafeInteger(fen)) throw new Error(`not an amount in yuan: ${money}`)
-        setSetting(db, FREE_MONEY_SETTING, String(yuan(fen)))
-      }
+    args: [
+      { name: 'on|off', help: 'on starts it, off ends it' },
+      {
+        name: 'yuan',
+        help: "the first copy's discount in yuan (default: unchanged)",
+        optional: true,
+      },
+    ],
+    examples: ['ftogether:promotion on 50', 'ftogether:promotion off'],
+    run: ({ db }, { pos: [stateText, amount] }) => {
+      const state = choiceArg(stateText, 'on|off', ['on', 'off'])
+      // stored in yuan: the purchase rules read it so
+      if (amount !== undefined)
+        setSetting(db, FREE_MONEY_SETTING, String(yuan(fenArg(amount, 'yuan'))))
       setSetting(db, ACTIVITY_SETTING, state === 'on' ? 'true' : 'false')
-      return `joint purchase promotion ${state}, first copy ${getSetting(db, FREE_MONEY_SETTING)} yuan off`
+      const free = Math.round(Number(getSetting(db, FREE_MONEY_SETTING)) * 100)
+      return `joint purchase promotion ${state}, first copy ${money(free)} off`
     },
   },
 ]

@@ -1,6 +1,8 @@
 import type { DB } from '../db'
 import type { OpsVerb } from './types'
-import { toFen, yuan } from '../domain/ledger'
+import { UsageError, choiceArg, fenArg, idArg, text, wholeArg } from './args'
+import { localTime, money } from './format'
+import { yuan } from '../domain/ledger'
 import { setSetting } from '../domain/settings'
 import { findUserByMobile } from '../domain/users'
 import {
@@ -16,31 +18,19 @@ import {
 } from '../domain/funds'
 
 function userOf(db: DB, mobile: string | undefined): { id: number; mobile: string } {
-  if (!mobile) throw new Error('a mobile number is needed')
-  const u = findUserByMobile(db, mobile)
+  const u = findUserByMobile(db, mobile ?? '')
   if (!u) throw new Error(`no user with mobile ${mobile}`)
   return u
 }
 
-function idArg(text: string | undefined, what: string): number {
-  if (!text || !/^\d{1,12}$/.test(text)) throw new Error(`a ${what} id is needed`)
-  return Number(text)
-}
-
-function fenArg(text: string | undefined, what: string): number {
-  const fen = toFen(text ?? '')
-  if (!Number.isFinite(fen))
-    throw new Error(`${what} must be a yuan amount with at most two decimals`)
-  return fen
-}
-
-const time = (ms: number | null) => (ms === null ? '-' : new Date(ms).toISOString())
+const MOBILE = { name: 'mobile', help: "the user's mobile number" }
+const REASON = { name: 'reason', help: 'why, in a few words', optional: true, rest: true }
 
 export const fundsVerbs: OpsVerb[] = [
   {
     name: 'transfer:list',
-    usage: '',
     help: 'list bank transfer reports waiting for a check',
+    examples: ['transfer:list'],
     run({ db }) {
       const rows = db
         .prepare(
@@ -59,33 +49,35 @@ export const fundsVerbs: OpsVerb[] = [
       return rows
         .map(
           (r) =>
-            `#${r.id} ${r.mobile} ${transferBank(db, r.bank)?.name ?? r.bank} (${r.bank}) serial ${r.serial_no} ${yuan(r.amount_fen)} yuan, reported ${time(r.created_at)}`,
+            `#${r.id} ${r.mobile} ${transferBank(db, r.bank)?.name ?? r.bank} (${r.bank}) serial ${r.serial_no} ${money(r.amount_fen)}, reported ${localTime(r.created_at)}`,
         )
         .join('\n')
     },
   },
   {
     name: 'transfer:approve',
-    usage: '<id>',
     help: 'the transfer arrived: credit its amount to the balance',
-    run({ db, now }, [id]) {
-      const { row, balanceFen } = approveTransfer(db, idArg(id, 'bank transfer'), now)
-      return `bank transfer #${row.id} approved: ${yuan(row.amount_fen)} yuan credited to user ${row.user_id}, balance now ${yuan(balanceFen)} yuan`
+    args: [{ name: 'id', help: 'the report, as transfer:list shows it (#12 → 12)' }],
+    examples: ['transfer:approve 12'],
+    run({ db, now }, { pos: [id] }) {
+      const { row, balanceFen } = approveTransfer(db, idArg(id, 'id'), now)
+      return `bank transfer #${row.id} approved: ${money(row.amount_fen)} credited to user ${row.user_id}, balance now ${money(balanceFen)}`
     },
   },
   {
     name: 'transfer:reject',
-    usage: '<id> [reason…]',
     help: 'the transfer did not arrive: reject the report, nothing is credited',
-    run({ db, now }, [id, ...reason]) {
-      const row = rejectTransfer(db, idArg(id, 'bank transfer'), reason.join(' '), now)
-      return `bank transfer #${row.id} (serial ${row.serial_no}, ${yuan(row.amount_fen)} yuan) rejected`
+    args: [{ name: 'id', help: 'the report, as transfer:list shows it' }, REASON],
+    examples: ['transfer:reject 12 流水号不符'],
+    run({ db, now }, { pos: [id, ...reason] }) {
+      const row = rejectTransfer(db, idArg(id, 'id'), reason.join(' '), now)
+      return `bank transfer #${row.id} (serial ${row.serial_no}, ${money(row.amount_fen)}) rejected`
     },
   },
   {
     name: 'withdraw:list',
-    usage: '',
     help: 'list pending withdrawals',
+    examples: ['withdraw:list'],
     run({ db }) {
       const rows = db
         .prepare(
@@ -107,42 +99,43 @@ export const fundsVerbs: OpsVerb[] = [
       return rows
         .map(
           (r) =>
-            `#${r.id} ${r.mobile} ${yuan(r.amount_fen)} yuan (fee ${yuan(r.fee_fen)}, pay out ${yuan(r.arrive_fen)}) to ${r.bank_name} ${r.card_no} ${r.holder_name}, requested ${time(r.created_at)}`,
+            `#${r.id} ${r.mobile} ${money(r.amount_fen)} (fee ${money(r.fee_fen)}, pay out ${money(r.arrive_fen)}) to ${r.bank_name} ${r.card_no} ${r.holder_name}, requested ${localTime(r.created_at)}`,
         )
         .join('\n')
     },
   },
   {
     name: 'withdraw:complete',
-    usage: '<id>',
     help: 'the money was paid out to the card',
-    run({ db, now }, [id]) {
-      const row = completeWithdrawal(db, idArg(id, 'withdrawal'), now)
-      return `withdrawal #${row.id} completed: ${yuan(row.arrive_fen)} yuan paid out to card ${row.card_no}`
+    args: [{ name: 'id', help: 'the withdrawal, as withdraw:list shows it' }],
+    examples: ['withdraw:complete 7'],
+    run({ db, now }, { pos: [id] }) {
+      const row = completeWithdrawal(db, idArg(id, 'id'), now)
+      return `withdrawal #${row.id} completed: ${money(row.arrive_fen)} paid out to card ${row.card_no}`
     },
   },
   {
     name: 'withdraw:refuse',
-    usage: '<id> [reason…]',
     help: 'refuse a pending withdrawal and pay its amount back to the balance',
-    run({ db, now }, [id, ...reason]) {
-      const { row, balanceFen } = refuseWithdrawal(
-        db,
-        idArg(id, 'withdrawal'),
-        reason.join(' '),
-        now,
-      )
-      return `withdrawal #${row.id} refused: ${yuan(row.amount_fen)} yuan paid back to user ${row.user_id}, balance now ${yuan(balanceFen)} yuan`
+    args: [{ name: 'id', help: 'the withdrawal, as withdraw:list shows it' }, REASON],
+    examples: ['withdraw:refuse 7 卡号有误'],
+    run({ db, now }, { pos: [id, ...reason] }) {
+      const { row, balanceFen } = refuseWithdrawal(db, idArg(id, 'id'), reason.join(' '), now)
+      return `withdrawal #${row.id} refused: ${money(row.amount_fen)} paid back to user ${row.user_id}, balance now ${money(balanceFen)}`
     },
   },
   {
     name: 'withdraw:restrict',
-    usage: '<mobile> <reason…>',
     help: "stop a user's withdrawals; the reason is shown to the user",
-    run({ db, now }, [mobile, ...reason]) {
-      const u = userOf(db, mobile)
+    args: [
+      MOBILE,
+      { name: 'reason', help: 'shown to the user when they try to withdraw', rest: true },
+    ],
+    examples: ['withdraw:restrict 13800138000 账户核查中，请联系客服'],
+    run({ db, now }, { pos: [mobile, ...reason] }) {
       const why = reason.join(' ').trim()
-      if (!why) throw new Error('a reason is needed; the user is shown it')
+      if (!why) throw new UsageError('a reason is needed; the user is shown it')
+      const u = userOf(db, mobile)
       db.prepare(
         `INSERT INTO withdraw_restrictions (user_id, reason, created_at) VALUES (?, ?, ?)
          ON CONFLICT (user_id) DO UPDATE SET reason = excluded.reason, created_at = excluded.created_at`,
@@ -152,9 +145,10 @@ export const fundsVerbs: OpsVerb[] = [
   },
   {
     name: 'withdraw:release',
-    usage: '<mobile>',
     help: "lift the restriction of a user's withdrawals",
-    run({ db }, [mobile]) {
+    args: [MOBILE],
+    examples: ['withdraw:release 13800138000'],
+    run({ db }, { pos: [mobile] }) {
       const u = userOf(db, mobile)
       const n = db.prepare('DELETE FROM withdraw_restrictions WHERE user_id = ?').run(u.id).changes
       return n
@@ -164,36 +158,51 @@ export const fundsVerbs: OpsVerb[] = [
   },
   {
     name: 'coupon:grant',
-    usage: '<mobile> <1|2|3> <value> <days> [--product=N] [name…]',
-    help: 'grant a red packet (1, yuan), voucher (2, yuan) or discount coupon (3, 折, e.g. 9.5)',
-    run({ db, now }, [mobile, kindText, value, daysText, ...rest]) {
-      const u = userOf(db, mobile)
-      if (kindText !== '1' && kindText !== '2' && kindText !== '3')
-        throw new Error('the kind is 1 (cash red packet), 2 (voucher) or 3 (discount coupon)')
-      const kind = Number(kindText) as 1 | 2 | 3
-      if (!daysText || !/^\d{1,4}$/.test(daysText) || Number(daysText) < 1)
-        throw new Error('days must be a whole number from 1')
+    help: 'grant a cash red packet (1, in yuan), a voucher (2, in yuan) or a discount coupon (3, in 折)',
+    args: [
+      MOBILE,
+      { name: 'kind', help: '1 cash red packet, 2 voucher, 3 discount coupon' },
+      { name: 'value', help: 'yuan for 1 and 2; for 3 the 折 with one decimal (9.5: 5 % off)' },
+      { name: 'days', help: 'how many days it can be used, from 1' },
+      {
+        name: 'name',
+        help: 'its source as the user sees it (default 平台活动)',
+        optional: true,
+        rest: true,
+      },
+    ],
+    options: {
+      product: {
+        type: 'string',
+        value: 'type',
+        help: 'only for one product type: 0, 6, 7, 8 or 9 (not for 1)',
+      },
+    },
+    examples: [
+      'coupon:grant 13800138000 2 300 30 --product=6 新手代金券',
+      'coupon:grant 13800138000 3 9.5 30 活动折扣',
+    ],
+    run({ db, now }, p) {
+      const [mobile, kindText, value, daysText, ...rest] = p.pos
+      const kind = Number(choiceArg(kindText, 'kind', ['1', '2', '3'])) as 1 | 2 | 3
+      const days = wholeArg(daysText, 'days', 1)
+      const productText = text(p, 'product')
       let product: number | null = null
-      if (rest[0]?.startsWith('--product=')) {
-        const p = rest.shift()!.slice('--product='.length)
-        if (!['0', '6', '7', '8', '9'].includes(p))
-          throw new Error('the product is a product type code: 0, 6, 7, 8 or 9')
-        if (kind === 1) throw new Error('a cash red packet is not tied to a product')
-        product = Number(p)
+      if (productText !== undefined) {
+        product = Number(choiceArg(productText, '--product', ['0', '6', '7', '8', '9']))
+        if (kind === 1) throw new UsageError('a cash red packet is not tied to a product')
       }
-      const name = rest.join(' ').trim() || '平台活动'
       let valueFen = 0
       let rate = 100
       if (kind === 3) {
         if (!value || !/^\d(\.\d)?$/.test(value) || Number(value) <= 0 || Number(value) >= 10)
-          throw new Error(
-            'a discount is in 折 with one decimal, above 0 and below 10 (9.5: 5 % off)',
+          throw new UsageError(
+            'value: a discount is in 折 with one decimal, above 0 and below 10 (9.5: 5 % off)',
           )
         rate = Math.round(Number(value) * 10)
-      } else {
-        valueFen = fenArg(value, 'the value')
-        if (valueFen <= 0) throw new Error('the value must be above 0')
-      }
+      } else valueFen = fenArg(value, 'value', true)
+      const u = userOf(db, mobile)
+      const name = rest.join(' ').trim() || '平台活动'
       const id = grantCoupon(db, {
         userId: u.id,
         kind,
@@ -201,38 +210,42 @@ export const fundsVerbs: OpsVerb[] = [
         rate,
         businessType: product,
         name,
-        days: Number(daysText),
+        days,
         now,
       })
-      const what = kind === 3 ? `${rate / 10}折` : `${yuan(valueFen)} yuan`
-      return `coupon #${id} granted to ${u.mobile}: ${COUPON_NAMES[kind]} ${what}${product === null ? '' : ` for product ${product}`}, valid ${daysText} days, source "${name}"`
+      const what = kind === 3 ? `${rate / 10}折` : money(valueFen)
+      return `coupon #${id} granted to ${u.mobile}: ${COUPON_NAMES[kind]} ${what}${product === null ? '' : ` for product ${product}`}, valid ${days} days, source "${name}"`
     },
   },
   {
     name: 'fee:withdraw',
-    usage: '<yuan>',
     help: 'set the fee of withdrawals under 5000 yuan',
-    run({ db }, [value]) {
-      const fen = fenArg(value, 'the fee')
+    args: [{ name: 'yuan', help: 'the fee in yuan' }],
+    examples: ['fee:withdraw 5'],
+    run({ db }, { pos: [value] }) {
+      const fen = fenArg(value, 'yuan')
+      // stored in yuan: the withdrawal rules read it so
       setSetting(db, WITHDRAW_FEE, String(yuan(fen)))
-      return `withdrawal fee set to ${yuan(fen)} yuan (amounts of 5000 yuan or more pay none)`
+      return `withdrawal fee set to ${money(fen)} (amounts of ${money(5000_00)} or more pay none)`
     },
   },
   {
     name: 'maintenance:withdraw',
-    usage: '<on|off>',
     help: 'stop or resume withdrawals for maintenance',
-    run({ db }, [value]) {
-      if (value !== 'on' && value !== 'off') throw new Error('say on or off')
+    args: [{ name: 'on|off', help: 'on stops withdrawals, off resumes them' }],
+    examples: ['maintenance:withdraw on'],
+    run({ db }, { pos: [v] }) {
+      const value = choiceArg(v, 'on|off', ['on', 'off'])
       setSetting(db, WITHDRAW_MAINTENANCE, value === 'on' ? 'true' : 'false')
       return value === 'on' ? 'withdrawals stopped for maintenance' : 'withdrawals resumed'
     },
   },
   {
     name: 'bank:suspend',
-    usage: '<abbreviation>',
     help: 'stop offering a bank; its cards can no longer be withdrawn to',
-    run({ db }, [abbr]) {
+    args: [{ name: 'abbreviation', help: "the bank's short name, e.g. icbc" }],
+    examples: ['bank:suspend icbc'],
+    run({ db }, { pos: [abbr] }) {
       const n = db
         .prepare('UPDATE banks SET enabled = 0 WHERE abbreviation = ?')
         .run(abbr ?? '').changes
@@ -242,9 +255,10 @@ export const fundsVerbs: OpsVerb[] = [
   },
   {
     name: 'bank:resume',
-    usage: '<abbreviation>',
     help: 'offer a suspended bank again',
-    run({ db }, [abbr]) {
+    args: [{ name: 'abbreviation', help: "the bank's short name, e.g. icbc" }],
+    examples: ['bank:resume icbc'],
+    run({ db }, { pos: [abbr] }) {
       const n = db
         .prepare('UPDATE banks SET enabled = 1 WHERE abbreviation = ?')
         .run(abbr ?? '').changes

@@ -393,9 +393,11 @@ export const fundsRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
   // ---- fund records and coupons ----------------------------------------------------------
 
   app.post('/user/fund/list', { schema: fundList }, async (req) => {
+    // Newest first by the time each record was made: records written out of order (a refund
+    // dated at its cause, the demo data) still read as a statement. Ties keep the written order.
     const rows = db
       .prepare(
-        'SELECT amount_fen, created_at, remark FROM fund_records WHERE user_id = ? ORDER BY id DESC',
+        'SELECT amount_fen, created_at, remark FROM fund_records WHERE user_id = ? ORDER BY created_at DESC, id DESC',
       )
       .all(req.userId) as { amount_fen: number; created_at: number; remark: string }[]
     let incomeNum = 0

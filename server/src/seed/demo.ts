@@ -1,12 +1,21 @@
 import { randomInt } from 'node:crypto'
 import type { Seeder } from '../seed'
 import type { DB } from '../db'
-import { hashPassword } from '../security'
+import type { Config } from '../config'
+import { hashPassword, verifyPassword } from '../security'
+import { openSecret, sealSecret } from '../domain/ftradeSecret'
+import { getSetting, setSetting } from '../domain/settings'
 import { postFund } from '../domain/ledger'
 import { FUND_KIND, grantCoupon } from '../domain/funds'
 
 /** The demo account's mobile number; the scheme and joint purchase seeds give it content. */
 export const DEMO_MOBILE = '13800138000'
+
+/**
+ * The demo passwords are random, and staff need them at every start and from the CLI: they are
+ * kept sealed under the server key (as trading-account passwords are), never in the clear.
+ */
+const DEMO_PASSWORDS = 'demo_passwords'
 
 const DAY = 24 * 3600 * 1000
 const LETTERS = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ'
@@ -48,7 +57,7 @@ function fund(
 /**
  * The demo user: a verified name, two bound cards, a withdrawal password, deposits and
  * withdrawals in the fund records, and coupons of every kind and state. Both passwords are made
- * here and printed once.
+ * here and kept sealed for `demoLogins`.
  */
 export const demoSeed: Seeder = async (db, config, clock) => {
   if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(DEMO_MOBILE)) return []
@@ -60,6 +69,7 @@ export const demoSeed: Seeder = async (db, config, clock) => {
   ])
   const now = clock.now()
   db.transaction(() => {
+    setSetting(db, DEMO_PASSWORDS, sealSecret(config, JSON.stringify({ password, drawPassword })))
     const userId = Number(
       db
         .prepare(
@@ -207,7 +217,52 @@ export const demoSeed: Seeder = async (db, config, clock) => {
     )
     grant(3, 90, '限时折扣券', 50, 10) // expired
   }).immediate()
-  return [
-    `Demo account: mobile ${DEMO_MOBILE}, login password ${password}, withdrawal password ${drawPassword} (shown only now)`,
-  ]
+  return []
+}
+
+/** What is known of the demo logins: each seeded password, or null once it no longer works. */
+export type DemoLogins =
+  | { state: 'none' }
+  | { state: 'unknown' }
+  | { state: 'known'; mobile: string; password: string | null; drawPassword: string | null }
+
+export async function demoLogins(db: DB, config: Config): Promise<DemoLogins> {
+  const user = db
+    .prepare('SELECT password_hash, draw_pwd_hash FROM users WHERE mobile = ?')
+    .get(DEMO_MOBILE) as { password_hash: string; draw_pwd_hash: string | null } | undefined
+  if (!user) return { state: 'none' }
+  let kept: { password?: unknown; drawPassword?: unknown } = {}
+  try {
+    kept = JSON.parse(openSecret(config, getSetting(db, DEMO_PASSWORDS)) ?? '{}') as typeof kept
+  } catch {
+    // damaged: treated as not kept
+  }
+  if (typeof kept.password !== 'string' || typeof kept.drawPassword !== 'string')
+    return { state: 'unknown' }
+  const { password, drawPassword } = kept as { password: string; drawPassword: string }
+  // Checked against the stored hashes, so a password the user changed is never shown as working.
+  const [loginOk, drawOk] = await Promise.all([
+    verifyPassword(password, user.password_hash),
+    verifyPassword(drawPassword, user.draw_pwd_hash),
+  ])
+  return {
+    state: 'known',
+    mobile: DEMO_MOBILE,
+    password: loginOk ? password : null,
+    drawPassword: drawOk ? drawPassword : null,
+  }
+}
+
+/** The start's line with the demo logins, while the seeded login password still works. */
+export async function demoLoginLine(db: DB, config: Config): Promise<string | null> {
+  const d = await demoLogins(db, config)
+  if (d.state !== 'known' || d.password === null) return null
+  return demoLine(d)
+}
+
+export function demoLine(d: Extract<DemoLogins, { state: 'known' }>): string {
+  return (
+    `Demo account: mobile ${d.mobile}, login password ${d.password ?? '(changed since seeding)'}, ` +
+    `withdrawal password ${d.drawPassword ?? '(changed since seeding)'}`
+  )
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Seeder } from '../seed'
 import type { DB } from '../db'
 import { DEMO_MOBILE } from './demo'
+import { contractCode } from './ftrade'
 import { hashPassword } from '../security'
 import { postFund } from '../domain/ledger'
 import {
@@ -21,12 +22,15 @@ const MIN = 60
 const HOUR = 3600
 const DAY = 24 * HOUR
 
+/** How far ahead each product's traded contract expires: crude oil trades the month after next. */
+const MONTHS_AHEAD: Record<string, number> = { CL: 2, HSI: 1 }
+
 /** Other buyers, so that sides fill orders and the rankings have several names. */
 const BUYERS = ['13700000101', '13700000102', '13700000103', '13700000104', '13700000105']
 
 const CRUDE: Omit<NewPeriod, 'name' | 'openTime'> = {
   operateMinutes: 30,
-  contract: 'CL2603',
+  contract: 'CL',
   species: '国际原油',
   priceFen: 50000,
   fullCopies: 10,
@@ -41,7 +45,7 @@ const CRUDE: Omit<NewPeriod, 'name' | 'openTime'> = {
 
 const HSI: Omit<NewPeriod, 'name' | 'openTime'> = {
   operateMinutes: 30,
-  contract: 'HSI2602',
+  contract: 'HSI',
   species: '恒指期货',
   priceFen: 100000,
   fullCopies: 5,
@@ -133,7 +137,12 @@ export const ftogetherSeed: Seeder = async (db, config, clock) => {
     db.transaction(() =>
       createPeriod(
         db,
-        { ...plan, name: `${plan.species}第${++n}期`, openTime },
+        {
+          ...plan,
+          name: `${plan.species}第${++n}期`,
+          openTime,
+          contract: contractCode([plan.contract, MONTHS_AHEAD[plan.contract] ?? 1], nowS * 1000),
+        },
         (openTime - DAY) * 1000,
       ),
     )()

@@ -19,6 +19,20 @@ import {
 
 const DAY = 24 * 3600 * 1000
 
+/** A contract as its product code and how many months ahead of the seeding day it expires. */
+export type ContractMonth = [code: string, monthsAhead: number]
+
+/**
+ * The contract code for a month ahead of `now` in China time: ['CL', 2] seeded in December
+ * 2026 is "CL2702". Demo contracts always lie ahead, however long after writing the data is seeded.
+ */
+export function contractCode([code, ahead]: ContractMonth, now: number): string {
+  const china = new Date(now + 8 * 3600 * 1000)
+  const months = china.getUTCFullYear() * 12 + china.getUTCMonth() + ahead
+  const yy = String(Math.floor(months / 12) % 100).padStart(2, '0')
+  return `${code}${yy}${String((months % 12) + 1).padStart(2, '0')}`
+}
+
 /** Per lot of a single product: margin (yuan), total trading funds and loss line (dollars). */
 const SINGLE: {
   type: ProductType
@@ -27,7 +41,7 @@ const SINGLE: {
   total: number
   loss: number
   manage: (lots: number) => number
-  contract: string
+  contract: ContractMonth
   fee: number
 }[] = [
   {
@@ -37,7 +51,7 @@ const SINGLE: {
     total: 1050,
     loss: 980,
     manage: () => 0,
-    contract: 'CN2602',
+    contract: ['CN', 1],
     fee: 45,
   },
   {
@@ -47,7 +61,7 @@ const SINGLE: {
     total: 2150,
     loss: 2090,
     manage: () => 0,
-    contract: 'CL2603',
+    contract: ['CL', 2],
     fee: 58,
   },
   {
@@ -57,7 +71,7 @@ const SINGLE: {
     total: 7000,
     loss: 6500,
     manage: (n) => (n >= 3 ? 20 : 0),
-    contract: 'HSI2602',
+    contract: ['HSI', 1],
     fee: 120,
   },
   {
@@ -67,27 +81,27 @@ const SINGLE: {
     total: 1500,
     loss: 1400,
     manage: () => 0,
-    contract: 'MHI2602',
+    contract: ['MHI', 1],
     fee: 40,
   },
 ]
 
 /** The comprehensive account's contracts: code, fee per lot and the margin one lot needs. */
-const CP: Record<number, { contract: string; fee: number; perLot: number }> = {
-  0: { contract: 'CN2602', fee: 45, perLot: 2500 },
-  6: { contract: 'CL2603', fee: 58, perLot: 5550 },
-  7: { contract: 'HSI2602', fee: 120, perLot: 18000 },
-  9: { contract: 'YM2603', fee: 58, perLot: 5000 },
-  10: { contract: 'NQ2603', fee: 58, perLot: 5000 },
-  11: { contract: 'ES2603', fee: 58, perLot: 5000 },
-  12: { contract: 'FDAX2603', fee: 150, perLot: 15000 },
-  13: { contract: 'NK2603', fee: 60, perLot: 8000 },
-  14: { contract: 'MHI2602', fee: 40, perLot: 4000 },
-  15: { contract: 'GC2604', fee: 58, perLot: 6000 },
+const CP: Record<number, { contract: ContractMonth; fee: number; perLot: number }> = {
+  0: { contract: ['CN', 1], fee: 45, perLot: 2500 },
+  6: { contract: ['CL', 2], fee: 58, perLot: 5550 },
+  7: { contract: ['HSI', 1], fee: 120, perLot: 18000 },
+  9: { contract: ['YM', 2], fee: 58, perLot: 5000 },
+  10: { contract: ['NQ', 2], fee: 58, perLot: 5000 },
+  11: { contract: ['ES', 2], fee: 58, perLot: 5000 },
+  12: { contract: ['FDAX', 2], fee: 150, perLot: 15000 },
+  13: { contract: ['NK', 2], fee: 60, perLot: 8000 },
+  14: { contract: ['MHI', 1], fee: 40, perLot: 4000 },
+  15: { contract: ['GC', 3], fee: 58, perLot: 6000 },
 }
 const CP_BONDS = [3000, 5000, 10000, 20000, 30000, 50000, 100000, 200000]
 
-function seedProducts(db: DB): void {
+function seedProducts(db: DB, now: number): void {
   const param = db.prepare(
     `INSERT INTO ftrade_params (business_type, sort, tran_lever, trader_bond_fen, trader_total_cents,
        line_loss_cents, manage_fee_fen) VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -107,7 +121,7 @@ function seedProducts(db: DB): void {
         p.manage(n) * 100,
       ),
     )
-    contract.run(p.type, p.type, p.contract, p.fee * 100, 0)
+    contract.run(p.type, p.type, contractCode(p.contract, now), p.fee * 100, 0)
   }
   const lots = db.prepare(
     'INSERT INTO ftrade_param_lots (param_id, trade_type, lots) VALUES (?, ?, ?)',
@@ -130,7 +144,13 @@ function seedProducts(db: DB): void {
       if (c.tradeType !== 0) lots.run(id, c.tradeType, Math.floor(bond / CP[c.tradeType].perLot))
   })
   CP_CONTRACTS.forEach((c, i) =>
-    contract.run(8, c.tradeType, CP[c.tradeType].contract, CP[c.tradeType].fee * 100, i),
+    contract.run(
+      8,
+      c.tradeType,
+      contractCode(CP[c.tradeType].contract, now),
+      CP[c.tradeType].fee * 100,
+      i,
+    ),
   )
 }
 
@@ -206,7 +226,7 @@ function seedDemo(db: DB, config: Config, userId: number, now: number): number {
 }
 
 export const ftradeSeed: Seeder = (db, config, clock) => {
-  db.transaction(() => seedProducts(db)).immediate()
+  db.transaction(() => seedProducts(db, clock.now())).immediate()
   const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as
     { id: number } | undefined
   if (!user) return []

@@ -1,0 +1,176 @@
+// Failures at start, in a real process: the one line on the console and the exit status.
+import { afterAll, describe, expect, it } from 'vitest'
+import { spawn, spawnSync } from 'node:child_process'
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { createServer, type Server } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { openDb } from '../src/db'
+import { cleanUp, freePort, root, track } from './processes'
+
+afterAll(cleanUp)
+
+interface Ended {
+  status: number | null
+  stdout: string
+  stderr: string
+}
+
+/** Run the server (or the CLI) to its end. As root, as nobody: root may write anywhere. */
+function run(script: string, env: Record<string, string>, args: string[] = []): Promise<Ended> {
+  const node = [process.execPath, '--import', 'tsx', join(root, script), ...args]
+  const [cmd, ...rest] = asRoot ? ['runuser', '-u', 'nobody', '--', ...node] : node
+  const proc = track(
+    spawn(cmd!, rest, {
+      cwd: root,
+      env: {
+        ...process.env,
+        TARNIX_SCRYPT_N: '1024',
+        TARNIX_APP_DIR: '',
+        HOST: '127.0.0.1',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }),
+  )
+  let stdout = ''
+  let stderr = ''
+  proc.stdout?.on('data', (d: Buffer) => (stdout += d.toString()))
+  proc.stderr?.on('data', (d: Buffer) => (stderr += d.toString()))
+  return new Promise((resolve) => proc.on('close', (status) => resolve({ status, stdout, stderr })))
+}
+
+const asRoot = process.getuid?.() === 0
+const nobody = asRoot ? Number(spawnSync('id', ['-u', 'nobody'], { encoding: 'utf8' }).stdout) : 0
+
+/** A folder the unprivileged server may use. */
+function folder(): string {
+  const dir = track(mkdtempSync(join(tmpdir(), 'tarnix-start-')))
+  chmodSync(dir, 0o777)
+  return dir
+}
+
+/** A file made here, given to the user the server runs as. */
+function own(path: string): void {
+  if (asRoot) chownSync(path, nobody, nobody)
+}
+
+let busy: Server | undefined
+afterAll(() => busy?.close())
+
+async function busyPort(): Promise<number> {
+  const port = await freePort()
+  busy = createServer()
+  await new Promise<void>((r) => busy!.listen(port, '127.0.0.1', () => r()))
+  return port
+}
+
+const cases: [string, () => Promise<{ env: Record<string, string>; line: RegExp }>][] = [
+  [
+    'a busy port',
+    async () => {
+      const port = await busyPort()
+      return {
+        env: { TARNIX_DATA_DIR: join(folder(), 'data'), PORT: String(port) },
+        line: new RegExp(
+          `^Tarnix cannot start: port ${port} on 127\\.0\\.0\\.1 is already in use \\(another Tarnix or another program\\): stop that one, or choose another port, e\\.g\\. PORT=${port + 1} npm start$`,
+        ),
+      }
+    },
+  ],
+  [
+    'an unwritable data folder',
+    async () => {
+      const data = join(folder(), 'data')
+      mkdirSync(data)
+      chmodSync(data, 0o555)
+      return {
+        env: { TARNIX_DATA_DIR: data, PORT: String(await freePort()) },
+        line: new RegExp(
+          `^Tarnix cannot start: ${data} cannot be written \\(permission denied\\): make ${data} writable for this user, or set TARNIX_DATA_DIR to a folder that is$`,
+        ),
+      }
+    },
+  ],
+  [
+    'a data folder that cannot be made',
+    async () => {
+      const locked = join(folder(), 'locked')
+      mkdirSync(locked)
+      chmodSync(locked, 0o555)
+      const data = join(locked, 'data')
+      return {
+        env: { TARNIX_DATA_DIR: data, PORT: String(await freePort()) },
+        line: new RegExp(
+          `^Tarnix cannot start: ${data} cannot be made \\(permission denied\\): make ${locked} writable for this user, or set TARNIX_DATA_DIR to a folder that is$`,
+        ),
+      }
+    },
+  ],
+  [
+    'a file that is not a database',
+    async () => {
+      const data = folder()
+      writeFileSync(
+        join(data, 'tarnix.db'),
+        'these are the notes of a meeting, not a database\n'.repeat(20),
+      )
+      own(join(data, 'tarnix.db'))
+      return {
+        env: { TARNIX_DATA_DIR: data, PORT: String(await freePort()) },
+        line: new RegExp(
+          `^Tarnix cannot start: ${data}/tarnix\\.db is not a database file: move it away \\(a new database is made in its place\\), or set TARNIX_DATA_DIR to another folder$`,
+        ),
+      }
+    },
+  ],
+  [
+    'a database of a newer schema',
+    async () => {
+      const data = folder()
+      const db = openDb(join(data, 'tarnix.db'))
+      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(
+        '900_later.sql',
+        1,
+      )
+      db.close()
+      own(join(data, 'tarnix.db'))
+      return {
+        env: { TARNIX_DATA_DIR: data, PORT: String(await freePort()) },
+        line: new RegExp(
+          `^Tarnix cannot start: the database ${data}/tarnix\\.db was made by a newer version of Tarnix \\(it has 900_later\\.sql, unknown to this one\\): run that newer version, or set TARNIX_DATA_DIR to another folder$`,
+        ),
+      }
+    },
+  ],
+]
+
+describe('a failure at start', () => {
+  it.each(cases)('%s: one line saying what to do, exit status 1', async (_name, make) => {
+    const { env, line } = await make()
+    const r = await run('server/src/main.ts', env)
+    expect(r.status).toBe(1)
+    expect(r.stderr).toMatch(/^[^\n]*\n$/)
+    expect(r.stderr.trim()).toMatch(line)
+    expect(r.stdout + r.stderr).not.toMatch(/^\s+at /m)
+  })
+
+  it.each([
+    [
+      'not a database',
+      'these are notes\n'.repeat(50),
+      /^ops: .*tarnix\.db is not a database file: /,
+    ],
+    ['missing', null, /^ops: no database at .*tarnix\.db: start the server once \(npm start\)/],
+  ])('the CLI over a database file that is %s: one line, exit status 1', async (_n, body, line) => {
+    const data = folder()
+    if (body !== null) {
+      writeFileSync(join(data, 'tarnix.db'), body)
+      own(join(data, 'tarnix.db'))
+    }
+    const r = await run('server/src/ops.ts', { TARNIX_DATA_DIR: data }, ['transfer:list'])
+    expect(r.status).toBe(1)
+    expect(r.stderr).toMatch(/^[^\n]*\n$/)
+    expect(r.stderr).toMatch(line)
+  })
+})
