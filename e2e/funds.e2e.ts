@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { idCard } from './support'
+import { idCard, loggedInPage } from './support'
 import type { Page, Locator } from 'playwright-core'
 import { SHOWN, clearByKeys, paste, startApp, top, type Running } from './support'
 
@@ -46,19 +46,7 @@ describe('the funds road: deposit, transfer, card, withdrawal, fund records, red
     await api('sms', { mobile, type: '1' })
     const reg = await api('regist', { mobile, code: smsCode(), password: 'abc123' })
     session = reg.data as { token: string; secret: string }
-    page = await run.page()
-    await page.addInitScript(
-      ([token, secret, m]) => {
-        if (localStorage.getItem('guide') !== null) return
-        localStorage.setItem('guide', '12')
-        localStorage.setItem('user_token', token!)
-        localStorage.setItem('user_secret', secret!)
-        localStorage.setItem('user_mobile', m!)
-      },
-      [session.token, session.secret, mobile],
-    )
-    await page.goto(run.url)
-    await top(page).getByRole('heading', { name: 'Tarnix' }).waitFor()
+    page = await loggedInPage(run, session, mobile)
   })
   afterAll(async () => {
     await run?.stop()

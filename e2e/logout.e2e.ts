@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page } from 'playwright-core'
-import { idCard, startApp, top, type Running } from './support'
+import { idCard, startApp, top, type Running, loggedInPage, edgeSwipe } from './support'
 
 /**
  * Logging out leaves nothing of the user on screen: the windows below the top stay mounted, so
@@ -11,21 +11,6 @@ import { idCard, startApp, top, type Running } from './support'
 
 async function toast(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast', { hasText: text }).first().waitFor({ timeout: 10000 })
-}
-
-/** A finger from the left edge to the middle of the screen, as touch events. */
-async function edgeSwipe(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const y = 420
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: x === undefined ? [] : [{ x, y }],
-    })
-  await touch('touchStart', 6)
-  for (const x of [30, 70, 120, 180, 240]) await touch('touchMove', x)
-  await touch('touchEnd')
-  await cdp.detach()
 }
 
 describe('logout', () => {
@@ -55,19 +40,7 @@ describe('logout', () => {
       session,
     )
     run.ops('coupon:grant', mobile, '1', '66', '30', '新手红包')
-    page = await run.page()
-    await page.addInitScript(
-      ([token, secret, m]) => {
-        if (localStorage.getItem('guide') !== null) return
-        localStorage.setItem('guide', '12')
-        localStorage.setItem('user_token', token!)
-        localStorage.setItem('user_secret', secret!)
-        localStorage.setItem('user_mobile', m!)
-      },
-      [session.token, session.secret, mobile],
-    )
-    await page.goto(run.url)
-    await top(page).getByRole('heading', { name: 'Tarnix' }).waitFor()
+    page = await loggedInPage(run, session, mobile)
     // a red packet makes a balance to show
     await top(page).getByRole('button', { name: '账户', exact: true }).click()
     await top(page).getByText('优惠券', { exact: true }).click()

@@ -156,3 +156,46 @@ export async function clearByKeys(field: Locator): Promise<void> {
   await field.press('ControlOrMeta+A')
   await field.press('Backspace')
 }
+
+/**
+ * A fresh page that finds a session stored as the login screen stores it (the guide seen), and
+ * shows home. A reload keeps whatever the app has stored since.
+ */
+export async function loggedInPage(
+  run: Running,
+  session: { token: string; secret: string },
+  mobile: string,
+): Promise<Page> {
+  const page = await run.page()
+  await page.addInitScript(
+    ([token, secret, m]) => {
+      if (localStorage.getItem('guide') !== null) return
+      localStorage.setItem('guide', '12')
+      localStorage.setItem('user_token', token!)
+      localStorage.setItem('user_secret', secret!)
+      localStorage.setItem('user_mobile', m!)
+    },
+    [session.token, session.secret, mobile],
+  )
+  await page.goto(run.url)
+  await top(page).getByRole('heading', { name: 'Tarnix' }).waitFor()
+  return page
+}
+
+/**
+ * The edge swipe back, done as a finger does it: touch events sent through the browser's input
+ * pipeline (so that whatever the browser does with them, it does), not events made up in the page.
+ */
+export async function edgeSwipe(page: Page, from = 4, to = 260, y = 420): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const point = (x: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) })
+  const steps = 8
+  for (let i = 1; i <= steps; i++)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(from + ((to - from) * i) / steps),
+    })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}

@@ -1,24 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page } from 'playwright-core'
-import { SHOWN, startApp, top, type Running } from './support'
-
-/**
- * The edge swipe back, done as a finger does it: touch events sent through the browser's input
- * pipeline (so that whatever the browser does with them, it does), not events made up in the page.
- */
-async function edgeSwipe(page: Page, from = 4, to = 260, y = 420): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const point = (x: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) })
-  const steps = 8
-  for (let i = 1; i <= steps; i++)
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: point(from + ((to - from) * i) / steps),
-    })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
+import { SHOWN, startApp, top, type Running, loggedInPage, edgeSwipe } from './support'
 
 const heading = (page: Page) => top(page).getByRole('heading').first()
 
@@ -42,19 +24,7 @@ describe('the edge swipe back', () => {
     const code = run.ops('sms:last', mobile).trim().split(/\s+/)[0]
     const reg = await api('regist', { mobile, code, password: 'abc123' })
     const session = reg.data as { token: string; secret: string }
-    page = await run.page()
-    await page.addInitScript(
-      ([token, secret, m]) => {
-        if (localStorage.getItem('guide') !== null) return
-        localStorage.setItem('guide', '12')
-        localStorage.setItem('user_token', token!)
-        localStorage.setItem('user_secret', secret!)
-        localStorage.setItem('user_mobile', m!)
-      },
-      [session.token, session.secret, mobile],
-    )
-    await page.goto(run.url)
-    await top(page).getByRole('heading', { name: 'Tarnix' }).waitFor()
+    page = await loggedInPage(run, session, mobile)
   })
   afterAll(async () => {
     await run?.stop()

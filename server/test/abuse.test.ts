@@ -10,10 +10,8 @@ import { openDb } from '../src/db'
 import { testConfig } from '../src/config'
 import { seed } from '../src/seed'
 import { hashPassword } from '../src/security'
-import { createSession } from '../src/session'
-import { ledgerCheck, postFund } from '../src/domain/ledger'
-import { FUND_KIND } from '../src/domain/funds'
-import { cleanUp, startServer, track } from './processes'
+import { ledgerCheck } from '../src/domain/ledger'
+import { cleanUp, fundedUser, startServer, track } from './processes'
 import { spellings } from './spellings'
 
 afterAll(cleanUp)
@@ -37,28 +35,14 @@ async function prepare(dbFile: string): Promise<User[]> {
   const drawHash = await hashPassword('draw123', REAL_N)
   const users: User[] = []
   for (let i = 0; i < USERS; i++) {
-    const now = Date.now()
-    const id = Number(
-      db
-        .prepare(
-          "INSERT INTO users (mobile, password_hash, real_name, draw_pwd_hash, created_at) VALUES (?, 'x', '李四', ?, ?)",
-        )
-        .run(`1372222${String(i).padStart(4, '0')}`, drawHash, now).lastInsertRowid,
-    )
-    const card = '6222021000000' + String(id).padStart(6, '0')
-    db.prepare(
-      "INSERT INTO bank_cards (user_id, bank, card_no, holder_name, is_default, created_at) VALUES (?, 'icbc', ?, '李四', 1, ?)",
-    ).run(id, card, now)
-    db.transaction(() =>
-      postFund(db, {
-        userId: id,
-        amountFen: START_FEN,
-        kind: FUND_KIND.grant,
-        remark: '测试入金',
-        at: now,
+    users.push(
+      fundedUser(db, {
+        mobile: `1372222${String(i).padStart(4, '0')}`,
+        drawHash,
+        balanceFen: START_FEN,
+        cardPrefix: '6222021000000',
       }),
-    ).immediate()
-    users.push({ id, ...createSession(db, id, now), card })
+    )
   }
   db.close()
   return users

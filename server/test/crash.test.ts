@@ -11,11 +11,10 @@ import { openDb, type DB } from '../src/db'
 import { testConfig } from '../src/config'
 import { seed } from '../src/seed'
 import { hashPassword } from '../src/security'
-import { createSession } from '../src/session'
-import { ledgerCheck, postFund } from '../src/domain/ledger'
+import { ledgerCheck } from '../src/domain/ledger'
 import { FUND_KIND, grantCoupon } from '../src/domain/funds'
 import { createPeriod } from '../src/domain/ftogether'
-import { cleanUp, killed, root, startServer, track } from './processes'
+import { cleanUp, fundedUser, killed, root, startServer, track } from './processes'
 
 const USERS = 6
 const START_FEN = 60000_00
@@ -56,27 +55,13 @@ async function prepare(dbFile: string): Promise<{ users: LoadUser[]; periodId: n
   const drawHash = await hashPassword(drawPwd, 1024)
   const users: LoadUser[] = []
   for (let i = 0; i < USERS; i++) {
+    const { id, card, token, secret } = fundedUser(db, {
+      mobile: `1371111${String(i).padStart(4, '0')}`,
+      drawHash,
+      balanceFen: START_FEN,
+      cardPrefix: '62220210000',
+    })
     const now = Date.now()
-    const id = Number(
-      db
-        .prepare(
-          "INSERT INTO users (mobile, password_hash, real_name, draw_pwd_hash, created_at) VALUES (?, 'x', '李四', ?, ?)",
-        )
-        .run(`1371111${String(i).padStart(4, '0')}`, drawHash, now).lastInsertRowid,
-    )
-    const card = '62220210000' + String(id).padStart(8, '0')
-    db.prepare(
-      "INSERT INTO bank_cards (user_id, bank, card_no, holder_name, is_default, created_at) VALUES (?, 'icbc', ?, '李四', 1, ?)",
-    ).run(id, card, now)
-    db.transaction(() =>
-      postFund(db, {
-        userId: id,
-        amountFen: START_FEN,
-        kind: FUND_KIND.grant,
-        remark: '测试入金',
-        at: now,
-      }),
-    ).immediate()
     const coupons = [1, 2, 3].map(() =>
       grantCoupon(db, {
         userId: id,
@@ -87,7 +72,7 @@ async function prepare(dbFile: string): Promise<{ users: LoadUser[]; periodId: n
         now,
       }),
     )
-    users.push({ id, ...createSession(db, id, now), card, drawPwd, coupons })
+    users.push({ id, token, secret, card, drawPwd, coupons })
   }
   const periodId = createPeriod(
     db,

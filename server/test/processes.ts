@@ -5,6 +5,10 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { createServer } from 'node:net'
+import type { DB } from '../src/db'
+import { postFund } from '../src/domain/ledger'
+import { FUND_KIND } from '../src/domain/funds'
+import { createSession } from '../src/session'
 
 export const root = new URL('../..', import.meta.url).pathname
 
@@ -74,3 +78,36 @@ export const killed = (proc: ChildProcess): Promise<void> =>
     proc.once('exit', () => resolve())
     proc.kill('SIGKILL')
   })
+
+/**
+ * A verified user written straight into a database that a real server will open: a bank card
+ * of its own, money granted through the ledger and a session. Answers the id, the card number
+ * and the session.
+ */
+export function fundedUser(
+  db: DB,
+  spec: { mobile: string; drawHash: string; balanceFen: number; cardPrefix: string },
+): { id: number; card: string; token: string; secret: string } {
+  const now = Date.now()
+  const id = Number(
+    db
+      .prepare(
+        "INSERT INTO users (mobile, password_hash, real_name, draw_pwd_hash, created_at) VALUES (?, 'x', '李四', ?, ?)",
+      )
+      .run(spec.mobile, spec.drawHash, now).lastInsertRowid,
+  )
+  const card = spec.cardPrefix + String(id).padStart(19 - spec.cardPrefix.length, '0')
+  db.prepare(
+    "INSERT INTO bank_cards (user_id, bank, card_no, holder_name, is_default, created_at) VALUES (?, 'icbc', ?, '李四', 1, ?)",
+  ).run(id, card, now)
+  db.transaction(() =>
+    postFund(db, {
+      userId: id,
+      amountFen: spec.balanceFen,
+      kind: FUND_KIND.grant,
+      remark: '测试入金',
+      at: now,
+    }),
+  ).immediate()
+  return { id, card, ...createSession(db, id, now) }
+}
