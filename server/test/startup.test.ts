@@ -1,7 +1,7 @@
 // Failures at start, in a real process: the one line on the console and the exit status.
 import { afterAll, describe, expect, it } from 'vitest'
-import { spawn, spawnSync } from 'node:child_process'
-import { chmodSync, chownSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -16,10 +16,16 @@ interface Ended {
   stderr: string
 }
 
-/** Run the server (or the CLI) to its end. As root, as nobody: root may write anywhere. */
+/**
+ * Run the server (or the CLI) to its end. Root may write anywhere, so as root it runs without
+ * its capabilities: still the owner of the checkout (which another user may be unable to read),
+ * but held to the permission bits like anyone else.
+ */
 function run(script: string, env: Record<string, string>, args: string[] = []): Promise<Ended> {
   const node = [process.execPath, '--import', 'tsx', join(root, script), ...args]
-  const [cmd, ...rest] = asRoot ? ['runuser', '-u', 'nobody', '--', ...node] : node
+  const [cmd, ...rest] = asRoot
+    ? ['setpriv', '--bounding-set=-all', '--inh-caps=-all', '--', ...node]
+    : node
   const proc = track(
     spawn(cmd!, rest, {
       cwd: root,
@@ -41,18 +47,12 @@ function run(script: string, env: Record<string, string>, args: string[] = []): 
 }
 
 const asRoot = process.getuid?.() === 0
-const nobody = asRoot ? Number(spawnSync('id', ['-u', 'nobody'], { encoding: 'utf8' }).stdout) : 0
 
 /** A folder the unprivileged server may use. */
 function folder(): string {
   const dir = track(mkdtempSync(join(tmpdir(), 'tarnix-start-')))
   chmodSync(dir, 0o777)
   return dir
-}
-
-/** A file made here, given to the user the server runs as. */
-function own(path: string): void {
-  if (asRoot) chownSync(path, nobody, nobody)
 }
 
 let busy: Server | undefined
@@ -115,7 +115,6 @@ const cases: [string, () => Promise<{ env: Record<string, string>; line: RegExp 
         join(data, 'tarnix.db'),
         'these are the notes of a meeting, not a database\n'.repeat(20),
       )
-      own(join(data, 'tarnix.db'))
       return {
         env: { TARNIX_DATA_DIR: data, PORT: String(await freePort()) },
         line: new RegExp(
@@ -134,7 +133,6 @@ const cases: [string, () => Promise<{ env: Record<string, string>; line: RegExp 
         1,
       )
       db.close()
-      own(join(data, 'tarnix.db'))
       return {
         env: { TARNIX_DATA_DIR: data, PORT: String(await freePort()) },
         line: new RegExp(
@@ -166,7 +164,6 @@ describe('a failure at start', () => {
     const data = folder()
     if (body !== null) {
       writeFileSync(join(data, 'tarnix.db'), body)
-      own(join(data, 'tarnix.db'))
     }
     const r = await run('server/src/ops.ts', { TARNIX_DATA_DIR: data }, ['transfer:list'])
     expect(r.status).toBe(1)
