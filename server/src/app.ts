@@ -7,6 +7,8 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import fastifyCompress from '@fastify/compress'
+import { constants as zlibConstants } from 'node:zlib'
 import { existsSync, mkdirSync, type Stats } from 'node:fs'
 import type { Readable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
@@ -240,6 +242,15 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
       api.addHook('preValidation', async (req) => {
         if (req.body === undefined || req.body === null || typeof req.body !== 'object')
           req.body = {}
+      })
+      // Replies of 1 KB and more go out compressed: a scheme list or a fund statement is JSON of
+      // one shape repeated, a tenth of its size compressed. Brotli at a middle quality, since
+      // each reply is compressed anew (the top quality costs many times the CPU for a few
+      // per cent); files that are compressed already keep their encoding.
+      await api.register(fastifyCompress, {
+        threshold: 1024,
+        encodings: ['br', 'gzip'],
+        brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
       })
       for (const plugin of routePlugins) await api.register(plugin, deps)
       if (existsSync(ASSETS_DIR)) {

@@ -6,6 +6,9 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { createHash } from 'node:crypto'
 import { buildTestServer, type TestServer } from './helper'
 import { ASSETS_DIR } from '../src/app'
+import { makeUser } from './fundsFixture'
+import { postFund } from '../src/domain/ledger'
+import { FUND_KIND } from '../src/domain/funds'
 
 let t: TestServer
 let appDir = ''
@@ -181,4 +184,64 @@ describe('a path trick', () => {
       expect(lines[0]).not.toContain('stack')
     },
   )
+})
+
+describe('API replies', () => {
+  const statement = async (records: number) => {
+    const s = await buildTestServer()
+    const u = await makeUser(s)
+    s.db.transaction(() => {
+      for (let i = 0; i < records; i++)
+        postFund(s.db, {
+          userId: u.id,
+          amountFen: 100,
+          kind: FUND_KIND.grant,
+          remark: '测试入金',
+          at: i,
+        })
+    })()
+    return (encoding: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/user/fund/list',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'accept-encoding': encoding,
+          ...u.session,
+        },
+        payload: '',
+      })
+  }
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('of 1 KB and more go out as %s, and read back as sent', async (encoding, inflate) => {
+    const ask = await statement(200)
+    const plain = await ask('identity')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    const packed = await ask(`${encoding}, deflate`)
+    expect(packed.headers['content-encoding']).toBe(encoding)
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4)
+    expect(JSON.parse(inflate(packed.rawPayload).toString())).toEqual(plain.json())
+  })
+
+  it('under 1 KB go out as they are', async () => {
+    const ask = await statement(1)
+    const res = await ask('br, gzip')
+    expect(res.rawPayload.length).toBeLessThan(1024)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json()).toMatchObject({ success: true })
+  })
+
+  it('leave the pictures compressed once', async () => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/images/banner1.svg',
+      headers: { 'accept-encoding': 'br' },
+    })
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(res.rawPayload).toString()).toContain('<svg')
+  })
 })
