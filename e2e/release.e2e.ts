@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { buildServerBundle, SERVER_BUNDLE_DIR } from '../scripts/serverBundle.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const work = mkdtempSync(join(tmpdir(), 'tarnix-release-'))
@@ -43,7 +44,8 @@ describe('npm run package -- --publish', () => {
       TARNIX_SCRYPT_N: '1024',
     }
     // started before there is any build to serve
-    server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    await buildServerBundle()
+    server = spawn(process.execPath, [join(SERVER_BUNDLE_DIR, 'main.js')], {
       cwd: root,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -10,6 +10,7 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core'
+import { buildServerBundle, SERVER_BUNDLE_DIR } from '../scripts/serverBundle.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 
@@ -64,15 +65,13 @@ export async function startApp(): Promise<Running> {
     TARNIX_DATA_DIR: dataDir,
     TARNIX_SCRYPT_N: '1024',
   }
-  const server: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(root, 'server/src/main.ts')],
-    {
-      cwd: root,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  )
+  // the server as npm start runs it: compiled
+  await buildServerBundle()
+  const server: ChildProcess = spawn(process.execPath, [join(SERVER_BUNDLE_DIR, 'main.js')], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
   let out = ''
   server.stdout?.on('data', (d: Buffer) => (out += d.toString()))
   server.stderr?.on('data', (d: Buffer) => (out += d.toString()))
@@ -121,15 +120,11 @@ export async function startApp(): Promise<Running> {
       return hit?.split(' ')[3]
     },
     ops(...args) {
-      const r = spawnSync(
-        process.execPath,
-        ['--import', 'tsx', join(root, 'server/src/ops.ts'), ...args],
-        {
-          cwd: root,
-          env,
-          encoding: 'utf8',
-        },
-      )
+      const r = spawnSync(process.execPath, [join(SERVER_BUNDLE_DIR, 'ops.js'), ...args], {
+        cwd: root,
+        env,
+        encoding: 'utf8',
+      })
       if (r.status !== 0) throw new Error(`ops ${args.join(' ')} failed: ${r.stderr}`)
       return r.stdout
     },

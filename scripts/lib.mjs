@@ -14,7 +14,7 @@ export function run(cmd, args, opts = {}) {
   }
 }
 
-function newest(path) {
+export function newest(path) {
   if (!existsSync(path)) return 0
   const st = statSync(path)
   if (!st.isDirectory()) return st.mtimeMs

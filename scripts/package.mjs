@@ -18,6 +18,7 @@ import { dirname, join, relative, resolve, sep } from 'node:path'
 import { parseArgs } from 'node:util'
 import { zipSync } from 'fflate'
 import { dataDir, ensureSigningKey, signBytes } from './keys.mjs'
+import { buildServerBundle, SERVER_BUNDLE_DIR } from './serverBundle.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const EDITIONS = {
@@ -113,11 +114,11 @@ function serve(built, target) {
 
 /** The operator CLI's version:set on the server's database; answers its line. */
 function setNewestVersion(v) {
-  const r = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', join(root, 'server/src/ops.ts'), 'version:set', v],
-    { cwd: root, env: process.env, encoding: 'utf8' },
-  )
+  const r = spawnSync(process.execPath, [join(SERVER_BUNDLE_DIR, 'ops.js'), 'version:set', v], {
+    cwd: root,
+    env: process.env,
+    encoding: 'utf8',
+  })
   if (r.status !== 0)
     throw new Error(`the newest version was not set: ${(r.stderr || r.stdout).trim()}`)
   return r.stdout
@@ -183,6 +184,7 @@ try {
         serve(join(work, 'ordinary'), servedDir)
         process.stdout.write(`served app: ${servedDir} is now version ${version}\n`)
       } else process.stdout.write('served app: none (TARNIX_APP_DIR is empty)\n')
+      await buildServerBundle()
       process.stdout.write(setNewestVersion(version))
       process.stdout.write(`published version ${version}\n`)
     }

@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process'
 import { join } from 'node:path'
 import { ensureDeps, buildApp, root } from './lib.mjs'
+import { buildServerBundle, SERVER_BUNDLE_DIR } from './serverBundle.mjs'
 import { ensureSigningKey } from './keys.mjs'
 
 ensureDeps()
@@ -13,9 +14,14 @@ if (key.dev)
   process.stdout.write(`Update packages are signed with the development key ${key.path}\n`)
 // a build published with `npm run package -- --publish` keeps its version when rebuilt
 buildApp(false, { keepPublished: true })
-const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-  stdio: 'inherit',
-  cwd: root,
-})
+await buildServerBundle()
+const child = spawn(
+  process.execPath,
+  ['--enable-source-maps', join(SERVER_BUNDLE_DIR, 'main.js')],
+  {
+    stdio: 'inherit',
+    cwd: root,
+  },
+)
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))

@@ -2,6 +2,7 @@
 // a Chromium the run stops and says how to get one.
 import { ensureDeps, buildApp, run } from './lib.mjs'
 import { requireChromium } from './chromium.mjs'
+import { buildServerBundle } from './serverBundle.mjs'
 
 ensureDeps()
 const bin = (name) => `node_modules/.bin/${name}`
@@ -17,6 +18,8 @@ process.stdout.write('\n== app build and size\n')
 buildApp(true)
 run(process.execPath, ['scripts/size.mjs', '--check'])
 
+// the end-to-end tests run the server compiled, as npm start does
+await buildServerBundle()
 const chromium = requireChromium()
 process.stdout.write(`\n== end-to-end tests in ${chromium}\n`)
 run(bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts'], {

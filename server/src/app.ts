@@ -11,7 +11,8 @@ import fastifyCompress from '@fastify/compress'
 import { constants as zlibConstants } from 'node:zlib'
 import { existsSync, mkdirSync, type Stats } from 'node:fs'
 import type { Readable } from 'node:stream'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
+import { SERVER_DIR } from './paths'
 import type { Deps } from './deps'
 import { establishSession, findSession, sessionOf } from './session'
 import { BAD_INPUT_CODE, BUSY, type Envelope, NOT_LOGGED_IN, Refusal, fail } from './envelope'
@@ -85,7 +86,7 @@ function checkApiRoute(route: RouteOptions): void {
 }
 
 /** Pictures of the seeded content (banners, news), served at /api/images/. */
-export const ASSETS_DIR = fileURLToPath(new URL('../assets/images', import.meta.url))
+export const ASSETS_DIR = join(SERVER_DIR, 'assets/images')
 
 export const CSP = [
   "default-src 'self'",

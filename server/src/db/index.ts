@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3'
 import { chmodSync, closeSync, openSync, readdirSync, readFileSync, statSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { dirname, join } from 'node:path'
+import { join } from 'node:path'
+import { SERVER_DIR } from '../paths'
 
 export type DB = Database.Database
 
-const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
+const migrationsDir = join(SERVER_DIR, 'src/db/migrations')
 
 /**
  * Open the database and apply the numbered migrations not yet applied, each in its own

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
+import { SERVER_DIR } from '../paths'
 import type { Deps } from '../deps'
 import { fail, ok } from '../envelope'
 import { yuan } from '../domain/ledger'
@@ -13,7 +14,7 @@ import {
 } from '../domain/funds'
 import { field, paramsOf } from './form'
 
-const PAY_DIR = fileURLToPath(new URL('../../assets/pay/', import.meta.url))
+const PAY_DIR = join(SERVER_DIR, 'assets/pay/')
 
 /** The test payment page allows its own script, style and requests and nothing else. */
 export const PAY_PAGE_CSP = [

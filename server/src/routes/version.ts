@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
+import { ROOT_DIR } from '../paths'
 import type { Deps } from '../deps'
 import { ok } from '../envelope'
 import { defineSetting, getSetting } from '../domain/settings'
@@ -8,9 +9,7 @@ import { paramsOf } from './form'
 
 /** The app's own version, from the package it is built from. */
 export const APP_VERSION: string = (
-  JSON.parse(
-    readFileSync(fileURLToPath(new URL('../../../package.json', import.meta.url)), 'utf8'),
-  ) as { version: string }
+  JSON.parse(readFileSync(join(ROOT_DIR, 'package.json'), 'utf8')) as { version: string }
 ).version
 
 /** The newest app version; the operator raises it to offer an update. */
