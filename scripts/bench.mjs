@@ -51,7 +51,7 @@ for (const b of benches) {
 rmSync(tmp, { recursive: true, force: true })
 
 const cell = (v) => (v === undefined || v === null || v === '' ? '–' : String(v))
-const header = ['area', 'measure', 'figure', 'baseline', 'ratio', 'goal', 'met']
+const header = ['area', 'measure', 'figure', 'baseline', 'ratio', 'target', 'met']
 const lines = results.flatMap((res) =>
   res.rows.map((row) => [
     cell(row.area ?? res.name),
