@@ -244,7 +244,7 @@ const median = (xs) => {
 }
 
 /** The user reads the screen a while before the next tap; idle work gets its chance. */
-const pause = (page, ms = 1500) => page.waitForTimeout(ms)
+const pause = (page, ms = 1000) => page.waitForTimeout(ms)
 
 /**
  * Times a tap: arms the page-side wait for `texts`, taps `target` as a finger does, and
@@ -324,32 +324,38 @@ export async function expectations(env) {
 // ---------------------------------------------------------------------------------------------
 // the measurements
 
-/** One launch of a side: cold (fresh context) or warm (the same context's second launch). */
-async function launchOnce(env, side, { warm, net }) {
+/**
+ * Two launches of a side in one fresh context: cold (empty caches, no service worker), then,
+ * once a service worker the page registers is ready, warm (the same context's second launch).
+ * The bytes and requests are the cold launch's.
+ */
+async function launchPair(env, side, net) {
   const app = side === 'app'
   const srv = app ? env.server : env.blank
   const texts = app ? env.expect.homeTexts : env.expect.blankHome
   const ctx = await phoneContext(env.browser, app ? env.demoStorage : {})
   try {
-    if (warm) {
-      const first = await phonePage(ctx, net)
-      await launch(first, srv.url, texts)
-      // a service worker, once the page registers one, installs and caches what it will serve
-      await first.page.evaluate(
-        (app) =>
-          app && navigator.serviceWorker
-            ? Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 6000))])
-            : null,
-        app,
-      )
-      await pause(first.page, 500)
-      await first.page.close()
-    }
-    const p = await phonePage(ctx, net)
+    const first = await phonePage(ctx, net)
     const before = srv.wire.totals()
-    const ms = await launch(p, srv.url, texts)
+    const cold = await launch(first, srv.url, texts)
     const after = srv.wire.totals()
-    return { ms, bytes: after.bytes - before.bytes, requests: after.requests - before.requests }
+    // a service worker installs and caches what it will serve
+    await first.page.evaluate(
+      (app) =>
+        app && navigator.serviceWorker
+          ? Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 6000))])
+          : null,
+      app,
+    )
+    await pause(first.page, 500)
+    await first.page.close()
+    const warm = await launch(await phonePage(ctx, net), srv.url, texts)
+    return {
+      cold,
+      warm,
+      bytes: after.bytes - before.bytes,
+      requests: after.requests - before.requests,
+    }
   } finally {
     await ctx.close()
   }
@@ -357,16 +363,14 @@ async function launchOnce(env, side, { warm, net }) {
 
 async function launchRuns(env) {
   const out = {}
-  for (const [name, opts] of [
-    ['cold', { warm: false }],
-    ['warm', { warm: true }],
-    ['cold4g', { warm: false, net: SLOW_4G }],
-    ['warm4g', { warm: true, net: SLOW_4G }],
+  for (const [name, net] of [
+    ['loopback', undefined],
+    ['slow4g', SLOW_4G],
   ]) {
     out[name] = { app: [], blank: [] }
     for (let i = 0; i < env.runs; i++) {
       progress(`launch ${name} ${i + 1}/${env.runs}`)
-      for (const side of rotation(i)) out[name][side].push(await launchOnce(env, side, opts))
+      for (const side of rotation(i)) out[name][side].push(await launchPair(env, side, net))
     }
   }
   return out
@@ -669,8 +673,9 @@ function row(measure, figure, baseline, ratio, goal, met) {
 }
 const judged = (ok, ...figs) => (figs.every(Number.isFinite) ? ok : null)
 
+const began = Date.now()
 function progress(text) {
-  process.stderr.write(`  ${text}\n`)
+  process.stderr.write(`  ${text} (${Math.round((Date.now() - began) / 1000)} s)\n`)
 }
 
 /** Every browser figure, as table rows. `only` names groups: launch, idle, taps, lists, fund, lighthouse. */
@@ -734,7 +739,7 @@ export async function runBrowserBench({
       ...(await login(server, mobile, password)),
     })
     const byLists = (pred) => seeded.users.find(pred)
-    const fundUser = byLists((u) => u.funds)
+    const fundUser = byLists((u) => u.funds === 10000)
     const env = {
       browser,
       server,
@@ -761,45 +766,34 @@ export async function runBrowserBench({
     let blankHeap = NaN
     await group('launch', async () => {
       const r = await launchRuns(env)
-      const fig = (k, side, key = 'ms') => median(r[k][side].map((x) => x[key]))
-      for (const [k, what] of [
-        ['cold', 'cold cache'],
-        ['warm', 'warm cache'],
+      const fig = (net, side, key) => median(r[net][side].map((x) => x[key]))
+      for (const [net, where] of [
+        ['loopback', 'loopback'],
+        ['slow4g', 'slow 4G'],
       ]) {
-        const a = fig(k, 'app')
-        const b = fig(k, 'blank')
-        rows.push(
-          row(
-            `logged-in launch → home with data (${what}, loopback)`,
-            ms(a),
-            ms(b),
-            ratioOf(a, b),
-            '≤ 2× blank',
-            judged(a <= 2 * b, a, b),
-          ),
-        )
+        for (const [key, what] of [
+          ['cold', 'cold cache'],
+          ['warm', 'warm cache'],
+        ]) {
+          const a = fig(net, 'app', key)
+          const b = fig(net, 'blank', key)
+          const loop = net === 'loopback'
+          rows.push(
+            row(
+              `logged-in launch → home with data (${what}, ${where})`,
+              ms(a),
+              ms(b),
+              ratioOf(a, b),
+              loop ? '≤ 2× blank' : '≤ 2.5 s',
+              loop ? judged(a <= 2 * b, a, b) : judged(a <= 2500, a),
+            ),
+          )
+        }
       }
-      for (const [k, what] of [
-        ['cold4g', 'cold cache'],
-        ['warm4g', 'warm cache'],
-      ]) {
-        const a = fig(k, 'app')
-        const b = fig(k, 'blank')
-        rows.push(
-          row(
-            `logged-in launch → home with data (${what}, slow 4G)`,
-            ms(a),
-            ms(b),
-            ratioOf(a, b),
-            '≤ 2.5 s',
-            judged(a <= 2500, a),
-          ),
-        )
-      }
-      const bytes = fig('cold', 'app', 'bytes')
-      const reqs = fig('cold', 'app', 'requests')
-      const bBytes = fig('cold', 'blank', 'bytes')
-      const bReqs = fig('cold', 'blank', 'requests')
+      const bytes = fig('loopback', 'app', 'bytes')
+      const reqs = fig('loopback', 'app', 'requests')
+      const bBytes = fig('loopback', 'blank', 'bytes')
+      const bReqs = fig('loopback', 'blank', 'requests')
       rows.push(
         row(
           'bytes / requests before home (cold cache)',

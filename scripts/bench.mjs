@@ -29,6 +29,7 @@ if (!benches.length) {
   process.exit(1)
 }
 
+const started = Date.now()
 const tmp = mkdtempSync(join(tmpdir(), 'tarnix-bench-'))
 const results = []
 let failed = false
@@ -76,6 +77,7 @@ const table = [
   ...lines.map(md),
 ].join('\n')
 process.stdout.write('\n' + table + '\n')
+process.stdout.write(`\n(${Math.round((Date.now() - started) / 1000)} s in all)\n`)
 
 if (toReadme) {
   const readme = join(benchDir, 'README.md')

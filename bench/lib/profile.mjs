@@ -90,7 +90,7 @@ const server = await startServer()
 const browser = await chromium.launch({ executablePath: CHROME, args: ['--disable-gpu'] })
 try {
   const { demo, users } = server.seeded
-  const plain = users.find((u) => u.funds)
+  const plain = users.find((u) => u.funds === 10000)
   const env = { browser, server, demo: await login(server, demo.mobile, demo.password) }
   env.expect = await expectations(env)
   const who = chosen.user === 'demo' ? demo : plain
