@@ -32,6 +32,8 @@ const SLOW_4G = {
 }
 /** How long the user leaves the home screen alone while its idle traffic is counted. */
 const IDLE_MS = 12000
+/** The time one list size's runs may take (see `listsRun`). */
+const LIST_BUDGET_S = 30
 /** The longest a group of figures may take before it is given up (the bench must end). */
 const GROUP_LIMIT_S = 180
 /** A tap as a finger makes it: pressed for 60 ms (`--press ms` changes it). */
@@ -494,11 +496,19 @@ async function listOnce(env, n) {
   }
 }
 
+/**
+ * Each list size as many times as `--list-runs` asks, but no further run once another would end
+ * beyond `LIST_BUDGET_S` of that size's time: a list that takes seconds to draw is measured fewer
+ * times (its row says how many) so that the whole bench keeps within its six minutes.
+ */
 async function listsRun(env) {
   const out = {}
   for (const n of [1000, 10000]) {
     out[n] = []
+    const from = Date.now()
     for (let i = 0; i < env.listRuns; i++) {
+      const spent = Date.now() - from
+      if (i > 0 && spent + spent / i > LIST_BUDGET_S * 1000) break
       progress(`schemes ${n} ${i + 1}/${env.listRuns}`)
       out[n].push(await listOnce(env, n))
     }
@@ -856,9 +866,10 @@ export async function runBrowserBench({
       const r = await listsRun(env)
       const first = (n) => median(r[n].map((x) => x.ms))
       const base = ms(blankChange)
+      const of = (n) => `median of ${r[n].length}`
       rows.push(
         row(
-          'tap → first card with 1 000 schemes (real server)',
+          `tap → first card with 1 000 schemes (real server, ${of(1000)})`,
           ms(first(1000)),
           base,
           ratioOf(first(1000), blankChange),
@@ -869,7 +880,7 @@ export async function runBrowserBench({
       const heap = median(r[10000].map((x) => x.heap))
       rows.push(
         row(
-          'tap → first card with 10 000 schemes / JS heap once shown',
+          `tap → first card with 10 000 schemes / JS heap once shown (${of(10000)})`,
           `${ms(first(10000))} / ${mb(heap)}`,
           `${base} / ${mb(blankHeap)}`,
           ratioOf(first(10000), blankChange),

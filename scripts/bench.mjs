@@ -30,6 +30,9 @@ if (!benches.length) {
 }
 
 const started = Date.now()
+// In the whole run the server benchmark measures 2 s a round, so that all of it keeps within six
+// minutes; run alone (`npm run bench -- server`) it keeps its own defaults.
+const wholeRunFlags = { server: ['--seconds', '2'] }
 const tmp = mkdtempSync(join(tmpdir(), 'tarnix-bench-'))
 const results = []
 let failed = false
@@ -37,10 +40,15 @@ for (const b of benches) {
   const out = join(tmp, `${b.name}.json`)
   process.stdout.write(`== ${b.name}\n`)
   const node = b.file.endsWith('.ts') ? ['--import', 'tsx'] : []
-  const r = spawnSync(process.execPath, [...node, join(benchDir, b.file), '--json', out], {
-    cwd: root,
-    stdio: 'inherit',
-  })
+  const flags = wanted.length ? [] : (wholeRunFlags[b.name] ?? [])
+  const r = spawnSync(
+    process.execPath,
+    [...node, join(benchDir, b.file), ...flags, '--json', out],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  )
   if (r.status !== 0 || !existsSync(out)) {
     process.stderr.write(`${b.name} failed (exit ${r.status ?? r.signal})\n`)
     failed = true
