@@ -993,7 +993,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     const conditions =
       `Chromium ${result.version} at 390×844, CPU slowed 4× (CDP), loopback or slow 4G ` +
       `(150 ms round trip, 1.6 Mbit/s), app and blank Vue app interleaved; median of ${runs} ` +
-      `runs (lists: ${listRuns}); Lighthouse ${result.lighthouse} mobile preset, median of ${lighthouseRuns}`
+      `runs (lists: up to ${listRuns}, as each row says); Lighthouse ${result.lighthouse} mobile preset, median of ${lighthouseRuns}`
     writeFileSync(json, JSON.stringify({ conditions, rows, notes: result.notes }, null, 2) + '\n')
   }
   // a group that could not be measured fails the run; a missed target does not
