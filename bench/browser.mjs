@@ -1,15 +1,20 @@
-// The browser benchmarks: the built app in Chromium at 390×844 with the CPU slowed down 4×,
-// each figure the median of several runs and shown beside a baseline measured in the same run.
-// `node bench/browser.mjs [--runs 7] [--lighthouse-runs 5] [--only launch,open,…]
-// [--lists schemes,fund,news,periods] [--press 60] [--json file]`
-// (also part of `npm run bench`). The app is built into dist/bench/ first; the server runs on a
-// free port with a temporary database.
+// The browser benchmarks: the built app and a default blank Vue 3 + Vite app in Chromium at
+// 390×844 with the CPU slowed down 4×, timed as the user waits: each figure ends when the screen
+// shows text that came in its reply, drawn on top. The two apps are measured in the same run,
+// interleaved and rotated (app, blank, blank, app, …), each figure the median of its runs.
+// `node bench/browser.mjs [--runs 5] [--list-runs 3] [--lighthouse-runs 1]
+// [--only launch,idle,taps,lists,fund,lighthouse] [--press 60] [--json file] [--no-build]`
+// (also part of `npm run bench`). Both apps are built into dist/bench/ first; the real server
+// runs on a free port over a temporary database seeded with long lists, the blank app on bare
+// Fastify with @fastify/static. Bytes and requests are counted on the wire, at a relay in front
+// of each server (bench/lib/wire.mjs).
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createServer } from 'node:net'
 import { chromium } from 'playwright-core'
+import { startWire } from './lib/wire.mjs'
+import { freePort } from './lib/ports.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const CHROME = process.env.CHROME_PATH || process.env.CHROMIUM_PATH || '/usr/bin/chromium'
@@ -17,26 +22,42 @@ const VIEWPORT = { width: 390, height: 844 }
 const THROTTLE = 4
 const PROBE = readFileSync(join(root, 'bench/lib/browser-probe.js'), 'utf8')
 const APP_DIR = join(root, 'dist/bench/app')
-const BLANK = '__blank/'
+const BLANK_DIR = join(root, 'dist/bench/blank')
+/** Slow 4G: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6e6 / 8) | 0,
+  uploadThroughput: (750e3 / 8) | 0,
+}
+/** How long the user leaves the home screen alone while its idle traffic is counted. */
+const IDLE_MS = 12000
+/** The time one list size's runs may take (see `listsRun`). */
+const LIST_BUDGET_S = 30
+/** The longest a group of figures may take before it is given up (the bench must end). */
+const GROUP_LIMIT_S = 180
+/** A tap as a finger makes it: pressed for 60 ms (`--press ms` changes it). */
+export const PRESS_MS = 60
 
 // ---------------------------------------------------------------------------------------------
-// set-up: build, server, browser
+// set-up: build, servers, browser
 
 function sh(cmd, args, env = {}) {
-  const r = spawnSync(cmd, args, {
-    cwd: root,
-    env: { ...process.env, ...env },
-    encoding: 'utf8',
-  })
+  const r = spawnSync(cmd, args, { cwd: root, env: { ...process.env, ...env }, encoding: 'utf8' })
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed:\n${r.stdout}\n${r.stderr}`)
   return r.stdout
 }
 
-/** The app and the blank page, built by the same Vite into the folder the bench server serves. */
+const vite = join(root, 'node_modules/vite/bin/vite.js')
+
+/**
+ * The app as `npm start` builds it, and the blank app with Vite's defaults (its own config: the
+ * Vue plugin and nothing else), each into the folder its server serves.
+ */
 export function buildForBench({ minify = true } = {}) {
   const extra = minify ? [] : ['--minify', 'false']
-  sh('npx', [
-    'vite',
+  sh(process.execPath, [
+    vite,
     'build',
     '--outDir',
     APP_DIR,
@@ -45,27 +66,61 @@ export function buildForBench({ minify = true } = {}) {
     'error',
     ...extra,
   ])
-  sh('npx', ['vite', 'build', '-c', 'bench/fixtures/blank/vite.config.ts', '--logLevel', 'error'], {
-    BLANK_OUT_DIR: join(APP_DIR, BLANK),
-  })
+  const blank = join(root, 'bench/fixtures/blank')
+  sh(process.execPath, [
+    vite,
+    'build',
+    blank,
+    '--config',
+    join(blank, 'vite.config.ts'),
+    '--outDir',
+    BLANK_DIR,
+    '--emptyOutDir',
+    '--logLevel',
+    'error',
+  ])
 }
 
-function freePort() {
+/** Waits for `child` to print a line matching `re`; answers the match. */
+function waitFor(child, re, what) {
   return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address()
-      srv.close(() =>
-        typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port')),
-      )
+    let out = ''
+    const timer = setTimeout(() => reject(new Error(`${what} did not start:\n${out}`)), 30000)
+    const onData = (d) => {
+      out += d
+      const m = re.exec(out)
+      if (m) {
+        clearTimeout(timer)
+        resolve(m)
+      }
+    }
+    child.stdout.on('data', onData)
+    child.stderr.on('data', (d) => (out += d))
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`${what} exited (${code}):\n${out}`))
     })
   })
 }
 
-/** The real server over the bench build, with a fresh database and its demo account. */
+function stopChild(child) {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve()
+    child.once('exit', () => resolve())
+    child.kill('SIGINT')
+  })
+}
+
+/**
+ * The real server over the bench build and a database seeded with long lists (bench/lib/seedLists.ts),
+ * behind a counting relay. Answers its address, the seeded users and how to stop it.
+ */
 export async function startServer() {
-  const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'tarnix-bench-'))
+  const seeded = JSON.parse(
+    sh(process.execPath, ['--import', 'tsx', join(root, 'bench/lib/seedLists.ts'), dataDir]),
+  )
+  const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
     env: {
@@ -75,55 +130,65 @@ export async function startServer() {
       TARNIX_DATA_DIR: dataDir,
       TARNIX_SCRYPT_N: '1024',
       TARNIX_APP_DIR: APP_DIR,
+      TARNIX_LOG_LEVEL: process.env.TARNIX_LOG_LEVEL ?? 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  let out = ''
-  child.stdout.on('data', (d) => (out += d))
-  child.stderr.on('data', (d) => (out += d))
-  const deadline = Date.now() + 30000
-  while (!out.includes('Tarnix is running')) {
-    if (Date.now() > deadline || child.exitCode !== null)
-      throw new Error(`server did not start:\n${out}`)
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  const demo = /Demo account: mobile (\d+), login password (\S+),/.exec(out)
-  if (!demo) throw new Error(`no demo account in the server's output:\n${out}`)
-  const url = `http://127.0.0.1:${port}/`
+  await waitFor(child, /Tarnix is running/, 'the server')
+  const wire = await startWire(port)
   return {
-    url,
-    port,
-    mobile: demo[1],
-    password: demo[2],
+    url: `http://127.0.0.1:${wire.port}/`,
+    wire,
+    seeded,
     async stop() {
-      child.kill('SIGINT')
-      await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)))
+      await wire.close()
+      await stopChild(child)
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }
 
-/** A session of the demo account, as the login screen would store it. */
-export async function login(server) {
-  const res = await fetch(`${server.url}api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ loginName: server.mobile, password: server.password }),
+/** The blank app on bare Fastify with @fastify/static, behind its own counting relay. */
+export async function startBlank() {
+  const child = spawn(process.execPath, [join(root, 'bench/lib/blankServer.mjs'), BLANK_DIR], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
   })
-  const reply = await res.json()
-  if (!reply.success) throw new Error(`demo login failed: ${JSON.stringify(reply)}`)
+  const m = await waitFor(child, /\{"port":(\d+)\}/, 'the blank app server')
+  const wire = await startWire(Number(m[1]))
   return {
-    user_token: reply.data.token,
-    user_secret: reply.data.secret,
-    user_mobile: server.mobile,
+    url: `http://127.0.0.1:${wire.port}/`,
+    wire,
+    async stop() {
+      await wire.close()
+      await stopChild(child)
+    },
   }
 }
 
-/**
- * A fresh phone-sized page (own storage, cold cache) with the probe installed, the CPU slowed
- * down and the given storage keys in place before the app starts.
- */
-export async function phonePage(browser, storage = {}) {
+/** POSTs a form to the API as the app does; answers the reply envelope. */
+async function api(server, path, params = {}, session) {
+  const res = await fetch(`${server.url}api/${path.replace(/^\/+/, '')}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+      token: session?.user_token ?? '',
+      secret: session?.user_secret ?? '',
+    },
+    body: new URLSearchParams(params),
+  })
+  return res.json()
+}
+
+/** A session, as the login screen stores it after logging in with this number and password. */
+export async function login(server, mobile, password) {
+  const reply = await api(server, '/login', { loginName: mobile, password })
+  if (!reply.success) throw new Error(`login of ${mobile} failed: ${JSON.stringify(reply)}`)
+  return { user_token: reply.data.token, user_secret: reply.data.secret, user_mobile: mobile }
+}
+
+/** A fresh phone-sized context (own storage, cold cache) with the probe and `storage` in place. */
+export async function phoneContext(browser, storage = {}) {
   const ctx = await browser.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: 3,
@@ -133,14 +198,23 @@ export async function phonePage(browser, storage = {}) {
   })
   await ctx.addInitScript(PROBE)
   await ctx.addInitScript((keys) => {
-    // once per page: a reload keeps what the screens have written since
-    if (sessionStorage.getItem('bench-seeded')) return
-    sessionStorage.setItem('bench-seeded', '1')
+    // once per context: a reload keeps what the screens have written since
+    if (localStorage.getItem('bench-seeded')) return
+    localStorage.setItem('bench-seeded', '1')
     for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v)
   }, storage)
+  return ctx
+}
+
+/** A page of `ctx` with the CPU slowed down and, given `net`, the network too. */
+export async function phonePage(ctx, net) {
   const page = await ctx.newPage()
   const cdp = await ctx.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  if (net) {
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', net)
+  }
   return {
     page,
     cdp,
@@ -148,8 +222,20 @@ export async function phonePage(browser, storage = {}) {
     async throttle(on) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? THROTTLE : 1 })
     },
-    close: () => ctx.close(),
   }
+}
+
+/**
+ * Opens `url` and waits until one of `texts` is drawn; answers the milliseconds from the start
+ * of the navigation to the painted frame.
+ */
+export async function launch(p, url, texts) {
+  await p.page.addInitScript((t) => {
+    window.__bench.launch = window.__bench.untilShown(t)
+  }, texts)
+  await p.page.goto(url, { waitUntil: 'commit' })
+  const t = await p.page.evaluate(() => window.__bench.launch)
+  return t.painted
 }
 
 const median = (xs) => {
@@ -159,511 +245,324 @@ const median = (xs) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
-// ---------------------------------------------------------------------------------------------
-// replies served large
-
-/** Answer `path` with the server's own reply, changed by `edit(reply, params)` (may be async). */
-export async function serveEdited(page, path, edit) {
-  await page.route(
-    (u) => u.pathname.replace(/\/+/g, '/').endsWith(path),
-    async (route) => {
-      const res = await route.fetch()
-      const reply = await res.json()
-      const params = Object.fromEntries(new URLSearchParams(route.request().postData() ?? ''))
-      await route.fulfill({ response: res, json: await edit(reply, params) })
-    },
-  )
-}
-
-/** `n` records made from the samples in turn, each with its own id. */
-export function many(samples, n, key = 'id') {
-  const out = []
-  for (let i = 0; i < n; i++) {
-    const s = samples[i % samples.length]
-    out.push(key ? { ...s, [key]: typeof s[key] === 'string' ? String(i + 1) : i + 1 } : { ...s })
-  }
-  return out
-}
-
-// ---------------------------------------------------------------------------------------------
-// the measurements: each answers one run's figures by name
-
-async function launchRun(env) {
-  const out = {}
-  for (const [name, path] of [
-    ['app', ''],
-    ['blank', BLANK],
-  ]) {
-    const p = await phonePage(env.browser, { guide: '12' })
-    const wired = p.page.waitForEvent('console', {
-      predicate: (m) => m.text() === 'bench:wired',
-      timeout: 30000,
-    })
-    await p.page.goto(env.server.url + path, { waitUntil: 'commit' })
-    await wired
-    out[name] = await p.page.evaluate(() => window.__bench.wired.found)
-    await p.close()
-  }
-  return out
-}
-
-/** Waits for the launch panel's links (and, logged in, the home screen) on a fresh page. */
-export async function launched(p, url) {
-  const wired = p.page.waitForEvent('console', {
-    predicate: (m) => m.text() === 'bench:wired',
-    timeout: 30000,
-  })
-  await p.page.goto(url, { waitUntil: 'commit' })
-  await wired
-}
-
-/**
- * A tap as a finger makes it: pressed for 60 ms, a brisk one (`--press ms` changes it). Playwright's
- * own click lets go at once, which no finger does; the work the app does while a control is
- * pressed would then be counted against the tap's release.
- */
-export const PRESS_MS = 60
-
-/** Time a tap: `click` the control, then await the page-side wait set up by `arm`. */
-async function timedTap(page, arm, click, arg) {
-  const done = page.evaluate(arm, arg)
-  await page.waitForTimeout(50)
-  await click()
-  const t = await done
-  const tap = await page.evaluate(() => window.__bench.tapAt)
-  return t.painted - tap
-}
-
 /** The user reads the screen a while before the next tap; idle work gets its chance. */
-const pause = (page, ms = 1500) => page.waitForTimeout(ms)
-
-async function openRun(env) {
-  const out = {}
-  const TAP = { delay: env.press }
-  // home, from the launch panel's "先随便逛逛"
-  {
-    const p = await phonePage(env.browser, { guide: '12' })
-    await launched(p, env.server.url)
-    await pause(p.page)
-    out.home = await timedTap(
-      p.page,
-      () => window.__bench.untilWindow('home'),
-      () => p.page.locator('#visit').click(TAP),
-    )
-    // the floor: a plain button adding one line of text, on the same page
-    await p.page.evaluate(() => window.__bench.floorButton())
-    out.floor = await timedTap(
-      p.page,
-      () => window.__bench.untilCount('.bench-floor-line', 1),
-      () => p.page.locator('#bench-floor').click(TAP),
-    )
-    await p.close()
-  }
-  // a scheme detail, from the scheme list
-  {
-    const p = await phonePage(env.browser, { guide: '12', ...env.session })
-    await launched(p, env.server.url)
-    await p.page.locator('section[data-window="home"] #scheme').click()
-    await p.page.locator('section[data-window="scheme"] .sc-card').first().waitFor()
-    await pause(p.page)
-    const card = p.page.locator('section[data-window="scheme"] .sc-card').nth(1)
-    const before = await p.page.evaluate(() => window.__bench.stackCount())
-    out.detail = await timedTap(
-      p.page,
-      (n) => window.__bench.untilNewTop(n),
-      () => card.click(TAP),
-      before,
-    )
-    await p.close()
-  }
-  // the period detail, from the periods list
-  {
-    const p = await phonePage(env.browser, { guide: '12', ...env.session })
-    await toPeriods(p, env)
-    await pause(p.page)
-    out.period = await timedTap(
-      p.page,
-      () => window.__bench.untilWindow('buyDate'),
-      () => p.page.locator('.period-row').first().click(TAP),
-    )
-    await p.close()
-  }
-  return out
-}
+const pause = (page, ms = 1000) => page.waitForTimeout(ms)
 
 /**
- * Home, the scheme tab, its joint-purchase panel and the link to the periods list. The user is
- * shown without participations, so the panel offers the link.
+ * Times a tap: arms the page-side wait for `texts`, taps `target` as a finger does, and
+ * answers the milliseconds from the finger's release to the frame that shows one of them.
  */
-export async function toPeriods(p, env) {
-  await p.page.route(
-    (u) => u.pathname.replace(/\/+/g, '/').endsWith('/user/ftogether_trade/list'),
-    (route) =>
-      route.fulfill({
-        json: { success: true, code: 1, message: '成功', data: { userRank: {}, trades: [] } },
-      }),
-  )
-  await launched(p, env.server.url)
-  await p.page.locator('section[data-window="home"] #scheme').click()
-  const scheme = p.page.locator('section[data-window="scheme"]')
-  await scheme.getByRole('tab', { name: '合买方案' }).click()
-  await scheme.getByText('暂无合买方案记录，赶快去参与合买吧！').click()
-  await p.page.locator('section[data-window="ftogether"] .period-row').first().waitFor()
+async function timedTap(p, target, texts, env) {
+  const done = p.page.evaluate((t) => window.__bench.untilShown(t), texts)
+  await p.page.waitForTimeout(50)
+  await target.click({ delay: env.press })
+  const t = await done
+  const tap = await p.page.evaluate(() => window.__bench.tapAt)
+  return { ms: t.painted - tap, painted: t.painted }
 }
 
-/**
- * Home for a logged-out visitor whose device has stored the news list: 1 000 items made from the
- * server's own, kept in `news.items` so that every page given the same `news` sees the same list.
- */
-export async function toStoredNews(p, env, news) {
-  await serveEdited(p.page, 'news/list', (r) => {
-    news.items ??= many(r.data, 1000, 'nid')
-    r.data = news.items
-    return r
-  })
-  await launched(p, env.server.url)
-  await p.page.locator('#visit').click()
-  const home = p.page.locator('section[data-window="home"]')
-  await home.getByLabel('新闻中心').waitFor()
-  await p.page.waitForFunction(() => (localStorage.getItem('news_data') ?? '').length > 100000)
-  return home
+/** The tab of the bottom bar of the screen on top. */
+export const tab = (page, name) =>
+  page
+    .locator('nav[aria-label="主菜单"]:visible')
+    .getByRole('button', { name, exact: true })
+    .first()
+
+/** The heading of a scheme's card: its application time to the minute, in the phone's time. */
+export function cardHeading(page, appTime) {
+  return page.evaluate((t) => {
+    const d = new Date(t > 1e12 ? t : t * 1000)
+    const two = (n) => String(n).padStart(2, '0')
+    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+  }, appTime)
 }
 
-/**
- * The floor of a list's first drawing: `html` written on a fresh page brought by `reach` to the
- * same screen, whose list is still waiting (the reply from `held`, if named, never comes). On the
- * page the app has just drawn, the floor would find the glyphs of its text already looked up and
- * shaped, which on a first drawing of Chinese text is most of the cost (two to three times).
- * Given the `reply` the app drew from, the floor fetches, reads and parses it first, and is timed
- * from its end, as the app's figure is: a reply of 10 000 records takes longer to read than its
- * first ten rows take to draw, and no way of drawing them can skip it.
- */
-async function firstDrawFloor(env, { storage, held, reply, reach, selector, html }) {
-  const p = await phonePage(env.browser, storage)
-  if (held)
-    await p.page.route(
-      (u) => u.pathname.replace(/\/+/g, '/').endsWith(held),
-      () => undefined,
-    )
-  // the app's reply again, served the way the app's own was (through the same route fulfilment)
-  if (reply)
-    await p.page.route(
-      (u) => u.pathname === FLOOR_REPLY,
-      (r) => r.fulfill({ json: reply }),
-    )
-  await reach(p)
-  await p.page.locator(selector).first().waitFor({ state: 'attached' })
-  await pause(p.page, 500)
-  const t = await p.page.evaluate(
-    ([sel, h, url]) => window.__bench.floor(sel, h, 0, url ?? undefined),
-    [selector, html, reply ? FLOOR_REPLY : null],
-  )
-  await p.close()
-  return t
-}
-
-/** Where a floor page fetches the reply the app was sent. */
-const FLOOR_REPLY = '/__bench/floor-reply'
-
-/** The lists of the render figures; `--lists` picks some of them. */
-const RENDERED_LISTS = ['schemes', 'fund', 'news', 'periods']
-
-async function renderRun(env) {
-  const out = {}
-  // the scheme list with 500 schemes
-  if (env.lists.includes('schemes')) {
-    const p = await phonePage(env.browser, { guide: '12', ...env.session })
-    let reply
-    await serveEdited(p.page, '/user/ftrade/list', (r) => {
-      r.data.tradeList = many(r.data.tradeList, 500)
-      return (reply = r)
-    })
-    await launched(p, env.server.url)
-    await pause(p.page, 500)
-    const done = p.page.evaluate(() =>
-      window.__bench.untilCount('section[data-window="scheme"] .sc-card', 500),
-    )
-    await p.page.locator('section[data-window="home"] #scheme').click()
-    const t = await done
-    out.schemes =
-      t.painted - (await p.page.evaluate(() => window.__bench.replyEnd('/user/ftrade/list')))
-    const list = 'section[data-window="scheme"] .sc-list'
-    const html = await p.page.evaluate((sel) => document.querySelector(sel).innerHTML, list)
-    await p.close()
-    out.schemesFloor = await firstDrawFloor(env, {
-      storage: { guide: '12', ...env.session },
-      held: '/user/ftrade/list',
-      reply,
-      reach: async (f) => {
-        await launched(f, env.server.url)
-        await pause(f.page, 500)
-        await f.page.locator('section[data-window="home"] #scheme').click()
-      },
-      selector: list,
-      html,
-    })
-  }
-  // the fund details with 10 000 records: the first page, and the last after 999 pulls
-  if (env.lists.includes('fund')) {
-    const p = await phonePage(env.browser, { guide: '12', ...env.session })
-    let reply
-    await serveEdited(p.page, '/user/fund/list', (r) => {
-      r.data.fundList = many(r.data.fundList, 10000, null)
-      return (reply = r)
-    })
-    await launched(p, env.server.url)
-    await p.page.locator('section[data-window="home"] #account').click()
-    await p.page.locator('section[data-window="account"]').getByText('资金明细').waitFor()
-    await pause(p.page, 500)
-    const rows = 'section[data-window="fundDetail_sub"] .fs-row'
-    const done = p.page.evaluate((s) => window.__bench.untilCount(s, 10), rows)
-    await p.page.locator('section[data-window="account"]').getByText('资金明细').click()
-    const t = await done
-    out.fundFirst =
-      t.painted - (await p.page.evaluate(() => window.__bench.replyEnd('/user/fund/list')))
-    const list = 'section[data-window="fundDetail_sub"] .fs-list'
-    const firstHtml = await p.page.evaluate((sel) => document.querySelector(sel).innerHTML, list)
-    // fill up to 9 990 rows at full speed, with the loader's delay skipped
-    await p.throttle(false)
-    await p.page.evaluate(async (rowsSel) => {
-      window.__bench.fast = true
-      const more = () => document.querySelector('section[data-window="fundDetail_sub"] .fs-more')
-      for (let n = 20; n <= 9990; n += 10) {
-        const wait = window.__bench.untilCount(rowsSel, n)
-        more().click()
-        await wait
-        while (more().disabled) await new Promise((r) => setTimeout(r, 0))
-      }
-    }, rows)
-    await p.throttle(true)
-    await pause(p.page, 500)
-    // from the end of the loader's delay, when the page's own drawing begins: the loader's
-    // "正在加载..." is drawn during that delay (skipped here), and is not the page's rendering
-    out.fundLast = await p.page.evaluate(async (s) => {
-      const start = performance.now()
-      const wait = window.__bench.untilCount(s, 10000)
-      document.querySelector('section[data-window="fundDetail_sub"] .fs-more').click()
-      const t = await wait
-      return t.painted - window.__bench.timerAfter(start)
-    }, rows)
-    out.fundLastFloor = await p.page.evaluate((sel) => {
-      const el = document.querySelector(sel)
-      const html = Array.from(el.children)
-        .slice(-10)
-        .map((c) => c.outerHTML)
-        .join('')
-      return window.__bench.floor(sel, html, el.children.length - 10)
-    }, list)
-    await p.close()
-    out.fundFirstFloor = await firstDrawFloor(env, {
-      storage: { guide: '12', ...env.session },
-      held: '/user/fund/list',
-      reply,
-      reach: async (f) => {
-        await launched(f, env.server.url)
-        await f.page.locator('section[data-window="home"] #account').click()
-        const account = f.page.locator('section[data-window="account"]')
-        await account.getByText('资金明细').waitFor()
-        await pause(f.page, 500)
-        await account.getByText('资金明细').click()
-      },
-      selector: list,
-      html: firstHtml,
-    })
-  }
-  // the news list from a device cache of 1 000 items
-  if (env.lists.includes('news')) {
-    const p = await phonePage(env.browser, { guide: '12' })
-    const news = {}
-    const home = await toStoredNews(p, env, news)
-    await pause(p.page, 500)
-    const rows = 'section[data-window="news/newslist"] .news-row'
-    // from the end of the list's own delay before its first page (the last delay that ends
-    // before the rows are there), when the page's drawing begins
-    const done = p.page.evaluate((s) => window.__bench.untilCount(s, 10), rows)
-    await home.getByLabel('新闻中心').click()
-    const t = await done
-    out.news =
-      t.painted - (await p.page.evaluate((found) => window.__bench.timerBefore(found), t.found))
-    // the list as it was painted: its rows and the loader that follows them (the next page is
-    // 1.5 s away, so nothing has changed since)
-    const list = 'section[data-window="news/newslist"] .news-list'
-    const html = await p.page.evaluate((sel) => document.querySelector(sel).innerHTML, list)
-    await p.close()
-    // the list's rows come from the stored news 2.5 s after it opens: the floor is written before
-    out.newsFloor = await firstDrawFloor(env, {
-      storage: { guide: '12' },
-      reach: async (f) => {
-        const fhome = await toStoredNews(f, env, news)
-        await pause(f.page, 500)
-        await fhome.getByLabel('新闻中心').click()
-      },
-      selector: list,
-      html,
-    })
-  }
-  // the periods list: its 20th page, with 19 pages shown
-  if (env.lists.includes('periods')) {
-    const p = await phonePage(env.browser, { guide: '12', ...env.session })
-    let sample = null
-    // The 20th page is the measured one. The list pulls by itself when its end is in view after
-    // a page has come, so while it is filled it may ask for the 20th page early: that reply is
-    // held until the measurement starts.
-    let release = () => undefined
-    const held = new Promise((resolve) => (release = resolve))
-    await serveEdited(p.page, '/ftogether_trade/list', async (r, params) => {
-      sample ??= r.data
-      const page = Number(params.pageNo) || 1
-      if (page === 20) await held
-      r.data = page > 20 ? [] : many(sample, 10).map((x, i) => ({ ...x, id: page * 100 + i }))
-      return r
-    })
-    await toPeriods(p, env)
-    const rows = 'section[data-window="ftogether"] .period-row'
-    await p.throttle(false)
-    await p.page.evaluate(async (sel) => {
-      const w = document.querySelector('section[data-window="ftogether"]')
-      for (let n = 20; n <= 190; n += 10) {
-        const wait = window.__bench.untilCount(sel, n)
-        w.scrollTop = w.scrollHeight
-        w.dispatchEvent(new Event('scroll'))
-        await wait
-        await new Promise((r) => setTimeout(r, 50))
-      }
-    }, rows)
-    await p.throttle(true)
-    await pause(p.page, 500)
-    const shown = await p.page.evaluate((s) => document.querySelectorAll(s).length, rows)
-    if (shown !== 190) throw new Error(`the periods list shows ${shown} rows before its 20th page`)
-    const done = p.page.evaluate((s) => window.__bench.untilCount(s, 200), rows)
-    release()
-    await p.page.evaluate(() => {
-      const w = document.querySelector('section[data-window="ftogether"]')
-      w.scrollTop = w.scrollHeight
-      w.dispatchEvent(new Event('scroll'))
-    })
-    const t = await done
-    // the reply that brought the rows: the list may ask for a 21st page as soon as they show
-    out.periods =
-      t.painted -
-      (await p.page.evaluate(
-        (found) => window.__bench.replyEnd('/ftogether_trade/list', found),
-        t.found,
-      ))
-    out.periodsFloor = await p.page.evaluate((sel) => {
-      const rowsNow = Array.from(document.querySelectorAll(sel))
-      const list = rowsNow[0].parentElement
-      const html = rowsNow
-        .slice(-10)
-        .map((c) => c.outerHTML)
-        .join('')
-      return window.__bench.floor(
-        'section[data-window="ftogether"] .period-list',
-        html,
-        Array.from(list.children).indexOf(rowsNow[rowsNow.length - 10]),
-      )
-    }, rows)
-    await p.close()
-  }
-  return out
-}
-
-async function chartsRun(env) {
-  const p = await phonePage(env.browser, { guide: '12', ...env.session })
-  await toPeriods(p, env)
-  await pause(p.page)
-  const both = p.page.evaluate(() =>
-    window.__bench.until(() => {
-      const w = document.querySelector('section[data-window="buyDate"]')
-      return (
-        !!w?.querySelector('.bd-ring-chart svg path') &&
-        !!w.querySelector('.bd-line-chart svg path')
-      )
-    }),
-  )
-  await p.page.locator('.period-row').first().click()
-  const t = await both
-  const out = {
-    charts:
-      t.painted -
-      (await p.page.evaluate(() => window.__bench.replyEnd('/ftogether_trade/line_data'))),
-  }
-  // the floor: both drawings written directly as SVG
-  out.chartsFloor = await p.page.evaluate(async () => {
-    const w = document.querySelector('section[data-window="buyDate"]')
-    let total = 0
-    for (const sel of ['.bd-ring-chart', '.bd-line-chart']) {
-      const el = w.querySelector(sel)
-      const html = el.innerHTML
-      total += await window.__bench.floor(`section[data-window="buyDate"] ${sel}`, html)
-    }
-    return total
-  })
-  await p.close()
-  return out
-}
-
-/** With the launch and home screens, thirty windows of the logged-in app, opened through its window stack. */
-const THIRTY = [
-  ['news/newslist', 'news/newslist', {}],
-  ['scheme', 'scheme', {}],
-  ['account/account', 'account', {}],
-  ['future/cn', 'cn', {}],
-  ['future/cl', 'cl', {}],
-  ['future/hsi', 'hsi', {}],
-  ['future/lhsi', 'lhsi', {}],
-  ['future/cp', 'cp', {}],
-  ['future/DetailCl', 'DetailCl', { did: 1 }],
-  ['future/DetailCn', 'DetailCn', { did: 2 }],
-  ['future/DetailCp', 'DetailCp', { did: 3 }],
-  ['future/DetailHsi', 'DetailHsi', { did: 4 }],
-  ['future/DetailLhsi', 'DetailLhsi', { did: 5 }],
-  ['buy/buy', 'ftogether', {}],
-  ['buy/buyDate', 'buyDate', { tradeID: 3 }],
-  ['buy/buyInfo', 'buyInfo', { recordId: 17 }],
-  ['account/fundDetail', 'fundDetail', {}],
-  ['account/coupon', 'coupon', {}],
-  ['account/charge', 'charge', {}],
-  ['account/withdraw', 'withdraw', {}],
-  ['account/bankcode', 'bankcode', {}],
-  ['account/telphone', 'telphone', {}],
-  ['account/updatePW', 'updatePW', {}],
-  ['future/download', 'download', {}],
-  ['future/use', 'use', {}],
-  ['news/news', '1', { nid: '1' }],
-  ['news/news', '2', { nid: '2' }],
-  ['news/news', '3', { nid: '3' }],
-]
-
-async function heap(p) {
+async function heapMb(p) {
   await p.cdp.send('HeapProfiler.enable')
   await p.cdp.send('HeapProfiler.collectGarbage')
   const { usedSize } = await p.cdp.send('Runtime.getHeapUsage')
   return usedSize / 2 ** 20
 }
 
-async function memoryRun(env) {
-  const p = await phonePage(env.browser, { guide: '12', ...env.session })
-  await launched(p, env.server.url)
-  await p.page.locator('section[data-window="home"]').waitFor()
-  await pause(p.page)
-  const out = { start: await heap(p) }
-  await p.page.evaluate(async (list) => {
-    const nav = await window.__bench.nav()
-    for (const [path, id, extras] of list) {
-      nav.open(path, id, extras)
-      await new Promise((r) => setTimeout(r, 150))
+/** app, blank, blank, app, app, blank, …: neither side always runs first. */
+const rotation = (i) => (i % 2 === 0 ? ['app', 'blank'] : ['blank', 'app'])
+
+// ---------------------------------------------------------------------------------------------
+// what each side shows, read from the server before the runs
+
+/** The texts of each screen's reply that the bench waits for. */
+export async function expectations(env) {
+  const { server } = env
+  const goods = await api(server, '/ftrade/goods')
+  const fees = (goods.data?.tradeList ?? [])
+    .map((g) => g.tradeFees)
+    .filter((f) => f !== undefined && f !== null && `${f}` !== '' && Number(f) !== 0)
+    .map((f) => `${f}元/手`)
+  if (!fees.length) throw new Error(`no fees in /ftrade/goods: ${JSON.stringify(goods)}`)
+  const list = await api(server, '/user/ftrade/list', {}, env.demo)
+  const schemes = list.data?.tradeList ?? []
+  const trading = schemes.find((s) => s.stateType === 4)
+  if (!schemes.length || !trading) throw new Error('the demo user has no trading scheme')
+  const details = await api(server, '/user/ftrade/details', { id: String(trading.id) }, env.demo)
+  const account = details.data?.details?.tranAccount
+  if (!account) throw new Error(`no trading account in the details: ${JSON.stringify(details)}`)
+  const periods = await api(server, '/ftogether_trade/list', { pageNo: '1' })
+  const period = periods.data?.[0]
+  if (!period) throw new Error('no joint purchase period')
+  const detail = await api(server, '/ftogether_trade/detail', { tradeID: String(period.id) })
+  const d = detail.data ?? {}
+  return {
+    homeTexts: fees,
+    newestScheme: schemes[0].appTime,
+    tradingScheme: trading.appTime,
+    tranAccount: String(account),
+    periodName: period.name,
+    periodTexts: [d.operateTimeStr, d.contract].filter((x) => typeof x === 'string' && x),
+    blankHome: ['Vite + Vue'],
+    blankItem: ['Item 1'],
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// the measurements
+
+/**
+ * Two launches of a side in one fresh context: cold (empty caches, no service worker), then,
+ * once a service worker the page registers is ready, warm (the same context's second launch).
+ * The bytes and requests are the cold launch's.
+ */
+async function launchPair(env, side, net) {
+  const app = side === 'app'
+  const srv = app ? env.server : env.blank
+  const texts = app ? env.expect.homeTexts : env.expect.blankHome
+  const ctx = await phoneContext(env.browser, app ? env.demoStorage : {})
+  try {
+    const first = await phonePage(ctx, net)
+    const before = srv.wire.totals()
+    const cold = await launch(first, srv.url, texts)
+    const after = srv.wire.totals()
+    // a service worker installs and caches what it will serve
+    await first.page.evaluate(
+      (app) =>
+        app && navigator.serviceWorker
+          ? Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 6000))])
+          : null,
+      app,
+    )
+    await pause(first.page, 500)
+    await first.page.close()
+    const warm = await launch(await phonePage(ctx, net), srv.url, texts)
+    return {
+      cold,
+      warm,
+      bytes: after.bytes - before.bytes,
+      requests: after.requests - before.requests,
     }
-  }, THIRTY)
-  await p.page.waitForFunction(
-    (n) => document.querySelectorAll('section.window').length >= n,
-    THIRTY.length + 2,
-  )
-  await pause(p.page, 3000)
-  out.windows = await p.page.evaluate(() => document.querySelectorAll('section.window').length)
-  out.thirty = await heap(p)
-  await p.close()
+  } finally {
+    await ctx.close()
+  }
+}
+
+async function launchRuns(env) {
+  const out = {}
+  for (const [name, net] of [
+    ['loopback', undefined],
+    ['slow4g', SLOW_4G],
+  ]) {
+    out[name] = { app: [], blank: [] }
+    for (let i = 0; i < env.runs; i++) {
+      progress(`launch ${name} ${i + 1}/${env.runs}`)
+      for (const side of rotation(i)) out[name][side].push(await launchPair(env, side, net))
+    }
+  }
   return out
+}
+
+/** Both sides launched cold at once, each on its own server, then left alone for 12 s. */
+async function idleRun(env) {
+  progress('idle after home')
+  const one = async (side) => {
+    const app = side === 'app'
+    const srv = app ? env.server : env.blank
+    const ctx = await phoneContext(env.browser, app ? env.demoStorage : {})
+    try {
+      const p = await phonePage(ctx)
+      await launch(p, srv.url, app ? env.expect.homeTexts : env.expect.blankHome)
+      const before = srv.wire.totals()
+      await p.page.waitForTimeout(IDLE_MS)
+      const after = srv.wire.totals()
+      return { bytes: after.bytes - before.bytes, requests: after.requests - before.requests }
+    } finally {
+      await ctx.close()
+    }
+  }
+  const [app, blank] = await Promise.all([one('app'), one('blank')])
+  return { app, blank }
+}
+
+/**
+ * Launch, the scheme tab, its joint-purchase panel and the link to the periods list, for a user
+ * without participations (for whom the panel offers the link). Answers the newest period's row.
+ */
+export async function toPeriods(p, env) {
+  await launch(p, env.server.url, env.expect.homeTexts)
+  await tab(p.page, '方案').click()
+  await p.page.getByRole('tab', { name: '合买方案' }).locator('visible=true').first().click()
+  await p.page.getByText('暂无合买方案记录，赶快去参与合买吧！').locator('visible=true').click()
+  const row = p.page.getByText(env.expect.periodName, { exact: true }).locator('visible=true')
+  await row.first().waitFor()
+  return row
+}
+
+/** The app's taps: home → scheme tab, card → scheme detail, period → detail and charts. */
+async function appTaps(env) {
+  const out = {}
+  {
+    const ctx = await phoneContext(env.browser, env.demoStorage)
+    const p = await phonePage(ctx)
+    await launch(p, env.server.url, env.expect.homeTexts)
+    await pause(p.page)
+    const newest = await cardHeading(p.page, env.expect.newestScheme)
+    out.schemes = (await timedTap(p, tab(p.page, '方案'), [newest], env)).ms
+    await pause(p.page)
+    const heading = await cardHeading(p.page, env.expect.tradingScheme)
+    const card = p.page.getByText(heading, { exact: true }).locator('visible=true').first()
+    out.detail = (await timedTap(p, card, [env.expect.tranAccount], env)).ms
+    await ctx.close()
+  }
+  {
+    // a user without participations: the scheme tab's joint-purchase panel links to the periods
+    const ctx = await phoneContext(env.browser, env.plainStorage)
+    const p = await phonePage(ctx)
+    const row = await toPeriods(p, env)
+    await pause(p.page)
+    const charts = p.page.evaluate(() =>
+      window.__bench.until(() => {
+        const drawn = (sel) =>
+          Array.from(document.querySelectorAll(sel)).some(
+            (el) => el.getClientRects().length > 0 && !!el.querySelector('svg path, canvas'),
+          )
+        return drawn('.bd-ring-chart') && drawn('.bd-line-chart')
+      }),
+    )
+    const t = await timedTap(p, row.first(), env.expect.periodTexts, env)
+    out.period = t.ms
+    const c = await charts
+    const tap = await p.page.evaluate(() => window.__bench.tapAt)
+    out.charts = c.painted - tap
+    const replyEnd = await p.page.evaluate(() =>
+      window.__bench.replyEnd('/ftogether_trade/line_data'),
+    )
+    out.replyCharts = c.painted - replyEnd
+    await ctx.close()
+  }
+  return out
+}
+
+/** The blank app's screen change: a tap opens its second screen, drawn with the reply's text. */
+async function blankTaps(env) {
+  const ctx = await phoneContext(env.browser, {})
+  const p = await phonePage(ctx)
+  await launch(p, env.blank.url, env.expect.blankHome)
+  await pause(p.page)
+  const heap = await heapMb(p)
+  const t = await timedTap(p, p.page.locator('#open-item'), env.expect.blankItem, env)
+  await ctx.close()
+  return { change: t.ms, heap }
+}
+
+async function tapRuns(env) {
+  const out = { app: [], blank: [] }
+  for (let i = 0; i < env.runs; i++) {
+    progress(`taps ${i + 1}/${env.runs}`)
+    for (const side of rotation(i))
+      out[side].push(side === 'app' ? await appTaps(env) : await blankTaps(env))
+  }
+  return out
+}
+
+/** Home → scheme tab of a user with `n` schemes: the first card, and the heap once it shows. */
+async function listOnce(env, n) {
+  const ctx = await phoneContext(env.browser, env.listStorage[n])
+  try {
+    const p = await phonePage(ctx)
+    await launch(p, env.server.url, env.expect.homeTexts)
+    await pause(p.page, 1000)
+    const newest = await cardHeading(p.page, env.listNewest[n])
+    const t = await timedTap(p, tab(p.page, '方案'), [newest], env)
+    return { ms: t.ms, heap: await heapMb(p) }
+  } finally {
+    await ctx.close()
+  }
+}
+
+/**
+ * Each list size as many times as `--list-runs` asks, but no further run once another would end
+ * beyond `LIST_BUDGET_S` of that size's time: a list that takes seconds to draw is measured fewer
+ * times (its row says how many) so that the whole bench keeps within its six minutes.
+ */
+async function listsRun(env) {
+  const out = {}
+  for (const n of [1000, 10000]) {
+    out[n] = []
+    const from = Date.now()
+    for (let i = 0; i < env.listRuns; i++) {
+      const spent = Date.now() - from
+      if (i > 0 && spent + spent / i > LIST_BUDGET_S * 1000) break
+      progress(`schemes ${n} ${i + 1}/${env.listRuns}`)
+      out[n].push(await listOnce(env, n))
+    }
+  }
+  return out
+}
+
+/**
+ * The fund records of a user with 10 000: filled at full speed up to 9 950 rows, then each of
+ * the last five pages timed from the end of the list's loading delay to the frame that shows
+ * its last row.
+ */
+async function fundRun(env) {
+  progress('fund records')
+  const ctx = await phoneContext(env.browser, env.fundStorage)
+  try {
+    const p = await phonePage(ctx)
+    await launch(p, env.server.url, env.expect.homeTexts)
+    await tab(p.page, '账户').click()
+    await p.page.getByText('资金明细', { exact: true }).locator('visible=true').first().click()
+    const total = env.fundCount
+    await p.page.evaluate((t) => window.__bench.untilShown(t), [`测试流水${total}号`])
+    const more = p.page.locator('.fs-more').locator('visible=true').first()
+    await p.throttle(false)
+    await p.page.evaluate(async (upTo) => {
+      window.__bench.fast = true
+      const button = () =>
+        Array.from(document.querySelectorAll('.fs-more')).find((b) => b.getClientRects().length)
+      for (let row = 20; row <= upTo; row += 10) {
+        const wait = window.__bench.untilShown([`测试流水${10001 - row}号`], { attached: true })
+        button().click()
+        await wait
+        while (button().disabled) await new Promise((r) => setTimeout(r, 0))
+      }
+      window.__bench.fast = false
+    }, total - 50)
+    await p.throttle(true)
+    await pause(p.page, 500)
+    const pulls = []
+    for (let row = total - 40; row <= total; row += 10) {
+      const start = await p.page.evaluate(() => performance.now())
+      const done = p.page.evaluate(
+        (t) => window.__bench.untilShown(t, { attached: true }),
+        [`测试流水${total + 1 - row}号`],
+      )
+      await more.click()
+      const t = await done
+      pulls.push(t.painted - (await p.page.evaluate((s) => window.__bench.timerAfter(s), start)))
+      await pause(p.page, 400)
+    }
+    return { pulls }
+  } finally {
+    await ctx.close()
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -725,9 +624,10 @@ async function lighthouseScores(env, runs) {
   try {
     for (const [name, storage] of [
       ['launch', { guide: '12' }],
-      ['home', { guide: '12', ...env.session }],
+      ['home', env.demoStorage],
     ]) {
       for (let i = 0; i < runs; i++) {
+        progress(`lighthouse ${name} ${i + 1}/${runs}`)
         const page = await seeded(storage)
         const flow = await navigation(page, env.server.url, {
           flags: { onlyCategories: ['performance', 'accessibility'], logLevel: 'error' },
@@ -757,7 +657,8 @@ async function lighthouseScores(env, runs) {
       ['deposit', 'account/charge', 'charge', {}],
       ['period detail', 'buy/buyDate', 'buyDate', { tradeID: 3 }],
     ]) {
-      const page = await seeded({ guide: '12', ...(name === 'login' ? {} : env.session) })
+      progress(`lighthouse ${name}`)
+      const page = await seeded(name === 'login' ? { guide: '12' } : env.demoStorage)
       await page.goto(env.server.url)
       await page.waitForSelector('[data-wired="true"]')
       await page.evaluate(
@@ -785,53 +686,35 @@ async function lighthouseScores(env, runs) {
 // the table
 
 const ms = (x) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : '—')
+const kb = (x) => (Number.isFinite(x) ? `${(x / 1024).toFixed(1)} KB` : '—')
 const mb = (x) => (Number.isFinite(x) ? `${x.toFixed(1)} MB` : '—')
+const ratioOf = (fig, base) =>
+  Number.isFinite(fig) && Number.isFinite(base) && base > 0 ? fig / base : NaN
 
-/**
- * One row: what was measured, the figure, its baseline, the ratio when the goal is one, and the
- * goal with whether the figure meets it.
- */
-function row(measure, figure, baseline, goal) {
-  return { measure, figure, baseline, ...goal }
+/** One row of the table: `met` is null where there is no figure to judge. */
+function row(measure, figure, baseline, ratio, goal, met) {
+  return { measure, figure, baseline, ratio, goal, met }
 }
-const within = (times) => (fig, base) => ({
-  ratio: fig / base,
-  goal: `≤ ${times}× baseline`,
-  met: fig / base <= times,
-})
-const under = (limit, unit) => (fig) => ({
-  ratio: NaN,
-  goal: `< ${limit} ${unit}`,
-  met: fig < limit,
-})
-const atLeast = (limit) => (fig) => ({ ratio: NaN, goal: `≥ ${limit}`, met: fig >= limit })
+const judged = (ok, ...figs) => (figs.every(Number.isFinite) ? ok : null)
 
-function collect(runs, key) {
-  return median(runs.map((r) => r[key]))
+const began = Date.now()
+function progress(text) {
+  process.stderr.write(`  ${text} (${Math.round((Date.now() - began) / 1000)} s)\n`)
 }
 
-async function repeat(n, fn, env, label) {
-  const out = []
-  for (let i = 0; i < n; i++) {
-    process.stderr.write(`  ${label} ${i + 1}/${n}\r`)
-    out.push(await fn(env))
-  }
-  process.stderr.write('\n')
-  return out
-}
-
-/** Every browser figure, as table rows. `only` names groups: launch, lighthouse, open, render, charts, memory. */
+/** Every browser figure, as table rows. `only` names groups: launch, idle, taps, lists, fund, lighthouse. */
 export async function runBrowserBench({
-  runs = 7,
-  lighthouseRuns = 5,
+  runs = 5,
+  listRuns = 3,
+  lighthouseRuns = 1,
   only,
-  lists = RENDERED_LISTS,
   press = PRESS_MS,
   build = true,
 } = {}) {
   const want = (g) => !only || only.includes(g)
   if (build) buildForBench()
   const server = await startServer()
+  const blank = await startBlank()
   const browser = await chromium.launch({
     executablePath: CHROME,
     args: [
@@ -847,23 +730,194 @@ export async function runBrowserBench({
   const lighthouse = JSON.parse(
     readFileSync(join(root, 'node_modules/lighthouse/package.json'), 'utf8'),
   ).version
+  const failed = []
+  /**
+   * One group of figures: a group that fails or outlasts its time leaves a row saying so, and
+   * the other groups still run.
+   */
+  const group = async (name, fn) => {
+    if (!want(name)) return
+    let timer
+    try {
+      await Promise.race([
+        fn(),
+        new Promise((_, reject) => {
+          timer = setTimeout(
+            () => reject(new Error(`not done within ${GROUP_LIMIT_S} s`)),
+            GROUP_LIMIT_S * 1000,
+          )
+        }),
+      ])
+    } catch (e) {
+      failed.push(name)
+      const why = String(e?.message ?? e).split('\n')[0]
+      rows.push(row(`${name}: not measured (${why})`, '—', '—', NaN, '', null))
+    } finally {
+      clearTimeout(timer)
+    }
+  }
   try {
-    const env = { browser, server, session: await login(server), lists, press }
-    if (want('launch')) {
-      const r = await repeat(runs, launchRun, env, 'launch')
-      const app = collect(r, 'app')
-      const blank = collect(r, 'blank')
+    const { seeded } = server
+    const storageOf = async (mobile, password) => ({
+      guide: '12',
+      ...(await login(server, mobile, password)),
+    })
+    const byLists = (pred) => seeded.users.find(pred)
+    const fundUser = byLists((u) => u.funds === 10000)
+    const env = {
+      browser,
+      server,
+      blank,
+      runs,
+      listRuns,
+      press,
+      demo: await login(server, seeded.demo.mobile, seeded.demo.password),
+      demoStorage: await storageOf(seeded.demo.mobile, seeded.demo.password),
+      plainStorage: await storageOf(fundUser.mobile, fundUser.password),
+      fundStorage: await storageOf(fundUser.mobile, fundUser.password),
+      fundCount: fundUser.funds,
+      listStorage: {},
+      listNewest: {},
+    }
+    for (const n of [1000, 10000]) {
+      const u = byLists((x) => x.schemes === n)
+      env.listStorage[n] = await storageOf(u.mobile, u.password)
+      env.listNewest[n] = u.newestAppTime
+    }
+    env.expect = await expectations(env)
+
+    let blankChange = NaN
+    let blankHeap = NaN
+    await group('launch', async () => {
+      const r = await launchRuns(env)
+      const fig = (net, side, key) => median(r[net][side].map((x) => x[key]))
+      for (const [net, where] of [
+        ['loopback', 'loopback'],
+        ['slow4g', 'slow 4G'],
+      ]) {
+        for (const [key, what] of [
+          ['cold', 'cold cache'],
+          ['warm', 'warm cache'],
+        ]) {
+          const a = fig(net, 'app', key)
+          const b = fig(net, 'blank', key)
+          const loop = net === 'loopback'
+          rows.push(
+            row(
+              `logged-in launch → home with data (${what}, ${where})`,
+              ms(a),
+              ms(b),
+              ratioOf(a, b),
+              loop ? '≤ 2× blank' : '≤ 2.5 s',
+              loop ? judged(a <= 2 * b, a, b) : judged(a <= 2500, a),
+            ),
+          )
+        }
+      }
+      const bytes = fig('loopback', 'app', 'bytes')
+      const reqs = fig('loopback', 'app', 'requests')
+      const bBytes = fig('loopback', 'blank', 'bytes')
+      const bReqs = fig('loopback', 'blank', 'requests')
       rows.push(
         row(
-          'Launch: navigation start → links wired (vs blank Vue page)',
-          ms(app),
-          ms(blank),
-          within(1.5)(app, blank),
+          'bytes / requests before home (cold cache)',
+          `${kb(bytes)} / ${reqs}`,
+          `${kb(bBytes)} / ${bReqs}`,
+          ratioOf(bytes, bBytes),
+          '≤ 60 KB, ≤ 12 requests',
+          judged(bytes <= 60 * 1024 && reqs <= 12, bytes, reqs),
         ),
       )
-    }
-    if (want('lighthouse')) {
-      process.stderr.write('  lighthouse…\n')
+    })
+    await group('idle', async () => {
+      const r = await idleRun(env)
+      rows.push(
+        row(
+          `bytes / requests in ${IDLE_MS / 1000} s idle after home`,
+          `${kb(r.app.bytes)} / ${r.app.requests}`,
+          `${kb(r.blank.bytes)} / ${r.blank.requests}`,
+          ratioOf(r.app.bytes, r.blank.bytes),
+          '≤ 120 KB',
+          judged(r.app.bytes <= 120 * 1024, r.app.bytes),
+        ),
+      )
+    })
+    await group('taps', async () => {
+      const r = await tapRuns(env)
+      blankChange = median(r.blank.map((x) => x.change))
+      blankHeap = median(r.blank.map((x) => x.heap))
+      for (const [key, what] of [
+        ['schemes', 'tap → scheme tab with its data (home → schemes)'],
+        ['detail', 'tap → scheme detail with data (card → detail)'],
+        ['period', 'tap → period detail with data (period → detail)'],
+      ]) {
+        const a = median(r.app.map((x) => x[key]))
+        rows.push(
+          row(
+            `${what} vs the blank app's screen change`,
+            ms(a),
+            ms(blankChange),
+            ratioOf(a, blankChange),
+            '≤ blank + 120 ms',
+            judged(a - blankChange <= 120, a, blankChange),
+          ),
+        )
+      }
+      const charts = median(r.app.map((x) => x.charts))
+      const reply = median(r.app.map((x) => x.replyCharts))
+      rows.push(
+        row(
+          'tap → charts drawn / line reply → charts drawn (period detail)',
+          `${ms(charts)} / ${ms(reply)}`,
+          ms(blankChange),
+          ratioOf(charts, blankChange),
+          '≤ 350 ms / ≤ 100 ms',
+          judged(charts <= 350 && reply <= 100, charts, reply),
+        ),
+      )
+    })
+    await group('lists', async () => {
+      const r = await listsRun(env)
+      const first = (n) => median(r[n].map((x) => x.ms))
+      const base = ms(blankChange)
+      const of = (n) => `median of ${r[n].length}`
+      rows.push(
+        row(
+          `tap → first card with 1 000 schemes (real server, ${of(1000)})`,
+          ms(first(1000)),
+          base,
+          ratioOf(first(1000), blankChange),
+          '≤ 300 ms',
+          judged(first(1000) <= 300, first(1000)),
+        ),
+      )
+      const heap = median(r[10000].map((x) => x.heap))
+      rows.push(
+        row(
+          `tap → first card with 10 000 schemes / JS heap once shown (${of(10000)})`,
+          `${ms(first(10000))} / ${mb(heap)}`,
+          `${base} / ${mb(blankHeap)}`,
+          ratioOf(first(10000), blankChange),
+          '≤ 1 s, heap ≤ 25 MB',
+          judged(first(10000) <= 1000 && heap <= 25, first(10000), heap),
+        ),
+      )
+    })
+    await group('fund', async () => {
+      const r = await fundRun(env)
+      const next = median(r.pulls)
+      rows.push(
+        row(
+          'fund records: next page at row 10 000 (from the end of the loading delay)',
+          ms(next),
+          ms(blankChange),
+          ratioOf(next, blankChange),
+          '≤ 60 ms',
+          judged(next <= 60, next),
+        ),
+      )
+    })
+    await group('lighthouse', async () => {
       const lh = await lighthouseScores(env, lighthouseRuns)
       notes.lighthouse = lh.failing
       for (const name of ['launch', 'home']) {
@@ -873,7 +927,9 @@ export async function runBrowserBench({
             `Lighthouse performance: ${name} (mobile, median of ${lighthouseRuns})`,
             String(perf),
             '—',
-            atLeast(98)(perf),
+            NaN,
+            '≥ 98',
+            judged(perf >= 98, perf),
           ),
         )
       }
@@ -887,87 +943,36 @@ export async function runBrowserBench({
         'period detail',
       ]) {
         const a11y = median(lh[name].map((s) => s.accessibility))
-        rows.push(row(`Lighthouse accessibility: ${name}`, String(a11y), '—', atLeast(100)(a11y)))
-      }
-    }
-    if (want('open')) {
-      const r = await repeat(runs, openRun, env, 'open')
-      const floor = collect(r, 'floor')
-      for (const [key, name] of [
-        ['home', 'home'],
-        ['detail', 'scheme detail'],
-        ['period', 'period detail'],
-      ]) {
-        const fig = collect(r, key)
         rows.push(
           row(
-            `Open ${name}: tap → layout painted (vs a tap adding a line)`,
-            ms(fig),
-            ms(floor),
-            under(50, 'ms')(fig),
+            `Lighthouse accessibility: ${name}`,
+            String(a11y),
+            '—',
+            NaN,
+            '≥ 100',
+            judged(a11y >= 100, a11y),
           ),
         )
       }
-    }
-    if (want('render')) {
-      const r = await repeat(runs, renderRun, env, 'render')
-      const direct = 'same DOM written directly'
-      const fromReply = 'same reply read, its DOM written directly'
-      for (const [key, name, floorIs] of [
-        ['schemes', 'scheme list, 500 schemes', fromReply],
-        ['fundFirst', 'fund details, first page of 10 000', fromReply],
-        ['fundLast', 'fund details, last page of 10 000', direct],
-        ['news', 'news list, 1 000 cached items', direct],
-        ['periods', 'periods list, 20th page', direct],
-      ]) {
-        if (!r.some((x) => key in x)) continue
-        const fig = collect(r, key)
-        const floor = collect(r, `${key}Floor`)
-        rows.push(row(`Render ${name} (vs ${floorIs})`, ms(fig), ms(floor), within(2)(fig, floor)))
-      }
-    }
-    if (want('charts')) {
-      const r = await repeat(runs, chartsRun, env, 'charts')
-      const fig = collect(r, 'charts')
-      rows.push(
-        row(
-          'Period detail charts: line reply → both drawn (vs SVG written directly)',
-          ms(fig),
-          ms(collect(r, 'chartsFloor')),
-          under(300, 'ms')(fig),
-        ),
-      )
-    }
-    if (want('memory')) {
-      const r = await repeat(runs, memoryRun, env, 'memory')
-      const fig = collect(r, 'thirty')
-      rows.push(
-        row(
-          `JS heap, ${collect(r, 'windows')} windows open (vs launch and home only)`,
-          mb(fig),
-          mb(collect(r, 'start')),
-          under(40, 'MB')(fig),
-        ),
-      )
-    }
+    })
   } finally {
     await browser.close()
+    await blank.stop()
     await server.stop()
   }
-  return { rows, notes, version, lighthouse }
+  return { rows, notes, version, lighthouse, failed }
 }
 
 /** The rows as a Markdown table. */
 export function formatTable(rows) {
   const lines = [
-    '| measure | figure | baseline | ratio | goal | met |',
+    '| measure | figure | baseline | ratio | target | met |',
     '| --- | --- | --- | --- | --- | --- |',
   ]
   for (const r of rows) {
     const ratio = Number.isFinite(r.ratio) ? `${r.ratio.toFixed(2)}×` : ''
-    lines.push(
-      `| ${r.measure} | ${r.figure} | ${r.baseline} | ${ratio} | ${r.goal} | ${r.met ? 'yes' : 'no'} |`,
-    )
+    const met = r.met === true ? 'yes' : r.met === false ? 'NO' : '–'
+    lines.push(`| ${r.measure} | ${r.figure} | ${r.baseline} | ${ratio} | ${r.goal} | ${met} |`)
   }
   return lines.join('\n')
 }
@@ -978,12 +983,16 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     return i > 0 ? process.argv[i + 1] : fallback
   }
   const only = arg('only', '')
+  const runs = Number(arg('runs', 5))
+  const listRuns = Number(arg('list-runs', 3))
+  const lighthouseRuns = Number(arg('lighthouse-runs', 1))
   const result = await runBrowserBench({
-    runs: Number(arg('runs', 7)),
-    lighthouseRuns: Number(arg('lighthouse-runs', 5)),
+    runs,
+    listRuns,
+    lighthouseRuns,
     only: only ? only.split(',') : undefined,
-    lists: arg('lists', RENDERED_LISTS.join(',')).split(','),
     press: Number(arg('press', PRESS_MS)),
+    build: !process.argv.includes('--no-build'),
   })
   process.stdout.write(formatTable(result.rows) + '\n')
   if (result.notes.lighthouse) {
@@ -1003,8 +1012,15 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       goal: r.goal,
       met: r.met,
     }))
-    const runs = Number(arg('runs', 7))
-    const conditions = `Chromium ${result.version} at 390×844, CPU slowed 4× (CDP), median of ${runs} runs; Lighthouse ${result.lighthouse} mobile preset, median of ${Number(arg('lighthouse-runs', 5))}`
+    const conditions =
+      `Chromium ${result.version} at 390×844, CPU slowed 4× (CDP), loopback or slow 4G ` +
+      `(150 ms round trip, 1.6 Mbit/s), app and blank Vue app interleaved; median of ${runs} ` +
+      `runs (lists: up to ${listRuns}, as each row says); Lighthouse ${result.lighthouse} mobile preset, median of ${lighthouseRuns}`
     writeFileSync(json, JSON.stringify({ conditions, rows, notes: result.notes }, null, 2) + '\n')
+  }
+  // a group that could not be measured fails the run; a missed target does not
+  if (result.failed.length) {
+    process.stderr.write(`not measured: ${result.failed.join(', ')}\n`)
+    process.exitCode = 1
   }
 }

@@ -29,6 +29,10 @@ if (!benches.length) {
   process.exit(1)
 }
 
+const started = Date.now()
+// In the whole run the server benchmark measures 2 s a round, so that all of it keeps within six
+// minutes; run alone (`npm run bench -- server`) it keeps its own defaults.
+const wholeRunFlags = { server: ['--seconds', '2'] }
 const tmp = mkdtempSync(join(tmpdir(), 'tarnix-bench-'))
 const results = []
 let failed = false
@@ -36,10 +40,15 @@ for (const b of benches) {
   const out = join(tmp, `${b.name}.json`)
   process.stdout.write(`== ${b.name}\n`)
   const node = b.file.endsWith('.ts') ? ['--import', 'tsx'] : []
-  const r = spawnSync(process.execPath, [...node, join(benchDir, b.file), '--json', out], {
-    cwd: root,
-    stdio: 'inherit',
-  })
+  const flags = wanted.length ? [] : (wholeRunFlags[b.name] ?? [])
+  const r = spawnSync(
+    process.execPath,
+    [...node, join(benchDir, b.file), ...flags, '--json', out],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  )
   if (r.status !== 0 || !existsSync(out)) {
     process.stderr.write(`${b.name} failed (exit ${r.status ?? r.signal})\n`)
     failed = true
@@ -51,7 +60,7 @@ for (const b of benches) {
 rmSync(tmp, { recursive: true, force: true })
 
 const cell = (v) => (v === undefined || v === null || v === '' ? '–' : String(v))
-const header = ['area', 'measure', 'figure', 'baseline', 'ratio', 'goal', 'met']
+const header = ['area', 'measure', 'figure', 'baseline', 'ratio', 'target', 'met']
 const lines = results.flatMap((res) =>
   res.rows.map((row) => [
     cell(row.area ?? res.name),
@@ -76,6 +85,7 @@ const table = [
   ...lines.map(md),
 ].join('\n')
 process.stdout.write('\n' + table + '\n')
+process.stdout.write(`\n(${Math.round((Date.now() - started) / 1000)} s in all)\n`)
 
 if (toReadme) {
   const readme = join(benchDir, 'README.md')

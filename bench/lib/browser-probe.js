@@ -1,15 +1,15 @@
 // Injected into every benchmark page before its own scripts run (plain browser JavaScript).
 // It keeps the page's clocks and lets the bench time what the user waits for:
+// - `__bench.untilShown(texts, options)`: resolves once one of `texts` is drawn where the user
+//   sees it (inside the viewport, on top of everything at its place), with the time that was
+//   first true and the time the next frame was painted;
+// - `__bench.until(test)`: the same for any test of the page;
+// - `__bench.tapAt`: the time stamp of the last click (the finger's release);
 // - `__bench.fast`: the app's deliberate UI delays (300, 1000 and 1500 ms: loaders, the news
 //   list's first load) run at once while a list is filled up to the measured step;
-// - `__bench.timerAfter(t)` / `timerBefore(t)`: when the first of those delays to end after `t`,
-//   or the last to end before it, ended, i.e. when its work began (a delay of some other list
-//   cannot move it);
-// - `__bench.tapAt`: the time stamp of the last click;
-// - `__bench.until(test)`: resolves, once `test()` holds, with the time the DOM first satisfied
-//   it and the time the next frame was painted (a task queued from the frame's callback runs
-//   after that frame's paint; the probe's frame callbacks run before the page's);
-// - `__bench.floor(...)`: the same DOM written directly, timed the same way.
+//   `__bench.timerAfter(t)`: when the first of those delays to end after `t` ended;
+// - `__bench.replyEnd(path)`: when the last reply from an address ending in `path` came in.
+// Every time is `performance.now()`: milliseconds since the page's navigation started.
 ;(() => {
   const realSetTimeout = window.setTimeout.bind(window)
   // The probe's frame callbacks run before the page's in every frame, so that the task it queues
@@ -35,7 +35,31 @@
   // The task that notes a paint is queued at the highest priority: with an ordinary task (a
   // timer), the replies that had come in meanwhile were handled first, and their handling was
   // counted as painting. Tasks queued in the frame's callback run after its paint.
-  const afterFrame = (fn) => scheduler.postTask(fn, { priority: 'user-blocking' })
+  const afterFrame = (fn) =>
+    typeof scheduler !== 'undefined'
+      ? scheduler.postTask(fn, { priority: 'user-blocking' })
+      : realSetTimeout(fn, 0)
+
+  /** Whether the text node is drawn in the viewport and nothing covers the middle of its text. */
+  const onTop = (node) => {
+    const el = node.parentElement
+    if (!el || !node.isConnected) return false
+    const range = document.createRange()
+    range.selectNodeContents(node)
+    for (const r of range.getClientRects()) {
+      if (r.width < 1 || r.height < 1) continue
+      const x = r.left + r.width / 2
+      const y = r.top + r.height / 2
+      if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue
+      const hit = document.elementFromPoint(x, y)
+      if (hit && (hit === el || el.contains(hit) || hit.contains(el))) {
+        const style = getComputedStyle(el)
+        if (style.visibility !== 'hidden' && Number(style.opacity) > 0) return true
+      }
+    }
+    return false
+  }
+
   const uiDelays = new Set([300, 1000, 1500])
   const bench = {
     fast: false,
@@ -43,15 +67,17 @@
     timerAfter(t) {
       return bench.timerEnds.find((x) => x >= t) ?? NaN
     },
-    timerBefore(t) {
-      return bench.timerEnds.filter((x) => x <= t).pop() ?? NaN
-    },
     tapAt: 0,
     painted() {
       return new Promise((resolve) =>
         probeFrame(() => afterFrame(() => resolve(performance.now()))),
       )
     },
+    /**
+     * Resolves, once `test()` holds, with the time it first held (`found`) and the time the next
+     * frame was painted (`painted`). The test runs after every change of the document and in
+     * every frame (a change of layout alone, the end of a transition, changes no node).
+     */
     until(test) {
       return new Promise((resolve) => {
         let done = false
@@ -76,86 +102,67 @@
           attributes: true,
           characterData: true,
         })
+        // one frame callback of its own at a time (not the probe's queue, which the page's own
+        // frame callbacks also run: a check queued there would run once per page callback)
+        const frame = () => {
+          if (done) return
+          check()
+          realRequestFrame(frame)
+        }
         check()
+        realRequestFrame(frame)
       })
     },
     /**
-     * Write `html` into a copy of `selector`'s element put in its place (the original is hidden
-     * meanwhile): with `keep`, after a copy of its first `keep` children, else into an empty
-     * copy. Answers the milliseconds from the write to the painted frame.
-     * With `url`, for a list drawn from a reply: the reply of `url` (the same body the app was
-     * sent) is first fetched as the app fetches it, read and parsed, and the milliseconds are
-     * counted from the reply's end, the span the app's figure covers: reading and parsing a large
-     * reply is part of drawing from it, whoever draws.
+     * One of `texts` drawn for the user to see: a text node containing it, in the viewport and
+     * on top (with `{ attached: true }`, only in the document and laid out, for a row below the
+     * fold). Only the nodes that change are searched, so that a list of ten thousand rows is not
+     * read again on every change.
      */
-    async floor(selector, html, keep, url) {
-      const original = document.querySelector(selector)
-      if (!original) throw new Error(`floor: no ${selector}`)
-      const copy = original.cloneNode(false)
-      if (keep)
-        for (const child of Array.from(original.children).slice(0, keep))
-          copy.appendChild(child.cloneNode(true))
-      original.after(copy)
-      const display = original.style.display
-      original.style.display = 'none'
-      await bench.painted()
-      let t0 = performance.now()
-      if (url) {
-        const res = await fetch(url, { method: 'POST', cache: 'no-store', credentials: 'omit' })
-        const reply = JSON.parse(await res.text())
-        if (!reply || typeof reply !== 'object') throw new Error('floor: no reply')
-        t0 = bench.replyEnd(new URL(url, location.href).pathname)
+    untilShown(texts, { attached = false } = {}) {
+      const wanted = texts.filter((t) => typeof t === 'string' && t !== '')
+      if (!wanted.length) return Promise.reject(new Error('untilShown: no text to wait for'))
+      const candidates = new Set()
+      const consider = (node) => {
+        if (node.nodeType === Node.TEXT_NODE) {
+          if (wanted.some((t) => node.data.includes(t))) candidates.add(node)
+          return
+        }
+        if (node.nodeType !== Node.ELEMENT_NODE && node.nodeType !== Node.DOCUMENT_NODE) return
+        const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT)
+        for (let n = walker.nextNode(); n; n = walker.nextNode())
+          if (wanted.some((t) => n.data.includes(t))) candidates.add(n)
       }
-      copy.insertAdjacentHTML('beforeend', html)
-      void copy.offsetHeight
-      const t1 = await bench.painted()
-      copy.remove()
-      original.style.display = display
-      return t1 - t0
-    },
-    /** The window `id` shown with its screen laid out. */
-    untilWindow(id) {
-      return bench.until(() => {
-        const w = document.querySelector(`section.window[data-window="${id}"]`)
-        // a window built ahead of its opening is there but hidden until it is opened
-        return (
-          !!w &&
-          w.style.display !== 'none' &&
-          !w.classList.contains('prepared') &&
-          !!w.querySelector('.frame, .ls-root, .fs')
-        )
+      consider(document)
+      const watcher = new MutationObserver((records) => {
+        for (const r of records) {
+          if (r.type === 'characterData') consider(r.target)
+          else for (const n of r.addedNodes) consider(n)
+        }
       })
+      watcher.observe(document, { subtree: true, childList: true, characterData: true })
+      const seen = (node) =>
+        attached
+          ? node.isConnected &&
+            !!node.parentElement &&
+            node.parentElement.getClientRects().length > 0
+          : onTop(node)
+      return bench
+        .until(() => {
+          for (const n of candidates) {
+            if (!n.isConnected) candidates.delete(n)
+            else if (wanted.some((t) => n.data.includes(t)) && seen(n)) return true
+          }
+          return false
+        })
+        .finally(() => watcher.disconnect())
     },
-    /** The windows of the stack (a window built ahead of its opening is not one of them). */
-    stackCount() {
-      return document.querySelectorAll('section.window:not(.prepared)').length
-    },
-    /** A window beyond the `n` of the stack before is on top, shown with its frame. */
-    untilNewTop(n) {
-      return bench.until(() => {
-        const ws = document.querySelectorAll('section.window:not(.prepared)')
-        const top = ws[ws.length - 1]
-        return ws.length > n && top.style.display !== 'none' && !!top.querySelector('.frame')
-      })
-    },
-    /** At least `n` elements match `selector`. */
-    untilCount(selector, n) {
-      return bench.until(() => document.querySelectorAll(selector).length >= n)
-    },
-    /** The floor of a tap: a button whose click adds one line of text. */
-    floorButton() {
-      const b = document.createElement('button')
-      b.id = 'bench-floor'
-      b.textContent = 'floor'
-      b.style.cssText = 'position:fixed;left:0;bottom:0;z-index:99999;width:80px;height:40px'
-      b.onclick = () => {
-        const d = document.createElement('div')
-        d.className = 'bench-floor-line'
-        d.textContent = '方案详情'
-        d.style.cssText = 'position:fixed;left:0;top:0;z-index:99999'
-        document.body.appendChild(d)
-      }
-      document.body.appendChild(b)
+    /** When the last reply from an address ending in `path` came in (before `before`). */
+    replyEnd(path, before = Infinity) {
+      const hits = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.split('?')[0].endsWith(path) && e.responseEnd <= before)
+      return hits.length > 0 ? hits[hits.length - 1].responseEnd : NaN
     },
     /** The app's window stack, found among the page's entry chunks' exports by its shape. */
     async nav() {
@@ -167,13 +174,6 @@
         if (nav) return nav
       }
       throw new Error('no window stack among the entry exports')
-    },
-    /** When the last reply from an address ending in `path` was received (before `before`). */
-    replyEnd(path, before = Infinity) {
-      const hits = performance
-        .getEntriesByType('resource')
-        .filter((e) => e.name.split('?')[0].endsWith(path) && e.responseEnd <= before)
-      return hits.length > 0 ? hits[hits.length - 1].responseEnd : NaN
     },
   }
   window.setTimeout = function (fn, ms, ...args) {
@@ -189,12 +189,4 @@
   document.addEventListener('click', (e) => (bench.tapAt = e.timeStamp), true)
   performance.setResourceTimingBufferSize(100000)
   window.__bench = bench
-  // the launch figure: when a page first marks its links wired
-  // (told on the console, which the bench hears without running anything in the page)
-  bench
-    .until(() => document.querySelector('[data-wired="true"]'))
-    .then((t) => {
-      bench.wired = t
-      console.debug('bench:wired')
-    })
 })()

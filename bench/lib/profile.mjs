@@ -1,83 +1,83 @@
 // Where the time of one benchmark step goes: the same page as the browser benchmarks (390×844,
-// CPU slowed 4×), a V8 CPU profile taken around the step, printed as self time by function and
-// by file, and with --tree as a call tree:
-// `node bench/profile.mjs launch|home|detail|news|period [--top 30] [--tree ms] [--no-build]`.
-// The app is built unminified, so that the functions keep their names (the figures move a little).
+// CPU slowed 4×, the seeded server), a V8 CPU profile taken around the step, printed as self
+// time by function and by file, and with --tree as a call tree:
+// `node bench/lib/profile.mjs launch|schemes|detail|period [--top 30] [--tree ms] [--no-build]`.
+// It is a tool for reading a figure of `npm run bench`, not a benchmark of its own. The app is
+// built unminified, so that the functions keep their names (the figures move a little).
 import { chromium } from 'playwright-core'
 import {
   buildForBench,
-  launched,
+  cardHeading,
+  expectations,
+  launch,
   login,
+  phoneContext,
   phonePage,
   startServer,
+  tab,
   toPeriods,
-  toStoredNews,
-} from './browser.mjs'
+} from '../browser.mjs'
 
 const CHROME = process.env.CHROME_PATH || process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(`--${name}`)
   return i > 0 ? process.argv[i + 1] : fallback
 }
-const step = process.argv[2] ?? 'home'
+const step = process.argv[2] ?? 'launch'
 const top = Number(arg('top', 30))
 
-/** Each step: how to reach the point before it, and the step itself (answering when it is done). */
+/**
+ * Each step: whose session the page starts with, how to reach the point before it, and the step
+ * itself (answering when it is done).
+ */
 const STEPS = {
   launch: {
-    storage: () => ({ guide: '12' }),
+    user: 'demo',
     before: async () => {},
-    run: async (p, env) => launched(p, env.server.url),
+    run: async (p, env) => launch(p, env.server.url, env.expect.homeTexts),
   },
-  home: {
-    storage: () => ({ guide: '12' }),
+  schemes: {
+    user: 'demo',
     before: async (p, env) => {
-      await launched(p, env.server.url)
+      await launch(p, env.server.url, env.expect.homeTexts)
       await p.page.waitForTimeout(1500)
     },
-    run: async (p) => {
-      const shown = p.page.evaluate(() => window.__bench.untilWindow('home'))
-      await p.page.locator('#visit').click()
+    run: async (p, env) => {
+      const newest = await cardHeading(p.page, env.expect.newestScheme)
+      const shown = p.page.evaluate((t) => window.__bench.untilShown(t), [newest])
+      await tab(p.page, '方案').click()
       await shown
     },
   },
   detail: {
-    storage: (env) => ({ guide: '12', ...env.session }),
+    user: 'demo',
     before: async (p, env) => {
-      await launched(p, env.server.url)
-      await p.page.locator('section[data-window="home"] #scheme').click()
-      await p.page.locator('section[data-window="scheme"] .sc-card').first().waitFor()
+      await launch(p, env.server.url, env.expect.homeTexts)
+      await tab(p.page, '方案').click()
+      const newest = await cardHeading(p.page, env.expect.newestScheme)
+      await p.page.getByText(newest, { exact: true }).locator('visible=true').first().waitFor()
       await p.page.waitForTimeout(1500)
     },
-    run: async (p) => {
-      const n = await p.page.evaluate(() => window.__bench.stackCount())
-      const shown = p.page.evaluate((n) => window.__bench.untilNewTop(n), n)
-      await p.page.locator('section[data-window="scheme"] .sc-card').nth(1).click()
-      await shown
-    },
-  },
-  news: {
-    storage: () => ({ guide: '12' }),
-    before: async (p, env) => {
-      await toStoredNews(p, env, {})
-      await p.page.waitForTimeout(1500)
-    },
-    run: async (p) => {
-      const rows = 'section[data-window="news/newslist"] .news-row'
-      const shown = p.page.evaluate((s) => window.__bench.untilCount(s, 10), rows)
-      await p.page.locator('section[data-window="home"]').getByLabel('新闻中心').click()
+    run: async (p, env) => {
+      const heading = await cardHeading(p.page, env.expect.tradingScheme)
+      const shown = p.page.evaluate((t) => window.__bench.untilShown(t), [env.expect.tranAccount])
+      await p.page.getByText(heading, { exact: true }).locator('visible=true').first().click()
       await shown
     },
   },
   period: {
-    storage: (env) => ({ guide: '12', ...env.session }),
+    user: 'plain',
     before: async (p, env) => {
       await toPeriods(p, env)
       await p.page.waitForTimeout(1500)
     },
-    run: async (p) => {
-      const shown = p.page.evaluate(() => window.__bench.untilWindow('buyDate'))
-      await p.page.locator('.period-row').first().click()
+    run: async (p, env) => {
+      const shown = p.page.evaluate((t) => window.__bench.untilShown(t), env.expect.periodTexts)
+      await p.page
+        .getByText(env.expect.periodName, { exact: true })
+        .locator('visible=true')
+        .first()
+        .click()
       await shown
     },
   },
@@ -89,8 +89,16 @@ if (!process.argv.includes('--no-build')) buildForBench({ minify: false })
 const server = await startServer()
 const browser = await chromium.launch({ executablePath: CHROME, args: ['--disable-gpu'] })
 try {
-  const env = { browser, server, session: await login(server) }
-  const p = await phonePage(browser, chosen.storage(env))
+  const { demo, users } = server.seeded
+  const plain = users.find((u) => u.funds === 10000)
+  const env = { browser, server, demo: await login(server, demo.mobile, demo.password) }
+  env.expect = await expectations(env)
+  const who = chosen.user === 'demo' ? demo : plain
+  const ctx = await phoneContext(browser, {
+    guide: '12',
+    ...(await login(server, who.mobile, who.password)),
+  })
+  const p = await phonePage(ctx)
   await chosen.before(p, env)
   await p.cdp.send('Profiler.enable')
   await p.cdp.send('Profiler.setSamplingInterval', { interval: 100 })
@@ -151,7 +159,7 @@ try {
   console.log(`step ${step}: ${wall} ms of wall time (profiled, slowed 4×)`)
   show('self time by file', fileTotals)
   show('self time by function', fnTotals)
-  await p.close()
+  await ctx.close()
 } finally {
   await browser.close()
   await server.stop()

@@ -1,0 +1,112 @@
+// Prepares the database of the browser benchmark before its server starts: the server's own
+// first-start data (products, news, the demo user), then users with long lists, written through
+// the server's own modules so that the replies are the ones real data gives.
+// `node --import tsx bench/lib/seedLists.ts <data dir> [--big]` prints one JSON line: the users
+// made, each with its mobile number, password and what its lists hold. With --big, one more
+// user has 100 000 fund records.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { openDb } from '../../server/src/db'
+import { testConfig } from '../../server/src/config'
+import { seed } from '../../server/src/seed'
+import { hashPassword } from '../../server/src/security'
+import { postFund } from '../../server/src/domain/ledger'
+import { FUND_KIND } from '../../server/src/domain/funds'
+import { applyScheme, openAccount } from '../../server/src/domain/ftrade'
+
+const dataDir = process.argv[2]
+if (!dataDir) throw new Error('usage: seedLists.ts <data dir>')
+mkdirSync(dataDir, { recursive: true })
+const dbFile = join(dataDir, 'tarnix.db')
+// the server is started with the same work factor, so that a login costs what it costs there
+const SCRYPT_N = 1024
+const PASSWORD = 'bench123'
+const MINUTE = 60_000
+
+const db = openDb(dbFile)
+const config = testConfig({ dbFile, scryptN: SCRYPT_N })
+const now = Date.now()
+const seeded = await seed(db, config, { now: () => now })
+// the demo account's password is made at its seeding and told once, in these lines
+const demo = /Demo account: mobile (\d+), login password (\S+),/.exec(seeded.join('\n'))
+if (!demo) throw new Error(`no demo account in the seed's lines:\n${seeded.join('\n')}`)
+
+const hash = await hashPassword(PASSWORD, SCRYPT_N)
+function user(mobile: string): number {
+  return Number(
+    db
+      .prepare(
+        "INSERT INTO users (mobile, password_hash, real_name, created_at) VALUES (?, ?, '王五', ?)",
+      )
+      .run(mobile, hash, now).lastInsertRowid,
+  )
+}
+
+/**
+ * `n` crude-oil schemes of one lot, each applied and paid through the ledger a minute apart (so
+ * every card's heading, its time to the minute, is its own), every other one with its trading
+ * account opened. Answers the application time of the newest, the list's first card.
+ */
+function schemes(userId: number, n: number): number {
+  const first = now - n * MINUTE
+  db.transaction(() => {
+    postFund(db, {
+      userId,
+      amountFen: n * 5550_00,
+      kind: FUND_KIND.grant,
+      remark: '测试入金',
+      at: first - MINUTE,
+    })
+    for (let i = 0; i < n; i++) {
+      const at = first + i * MINUTE
+      const { id } = applyScheme(db, {
+        userId,
+        type: 6,
+        bondFen: 5550_00,
+        lots: 1,
+        vid: 0,
+        now: at,
+      })
+      if (i % 2 === 0)
+        openAccount(db, config, {
+          schemeId: id,
+          account: `8${String(id).padStart(7, '0')}`,
+          password: '123456',
+          now: at + 1000,
+        })
+    }
+  })()
+  return first + (n - 1) * MINUTE
+}
+
+/** `n` fund records: deposits and withdrawals in turn, a minute apart, the newest last. */
+function funds(userId: number, n: number): void {
+  db.transaction(() => {
+    for (let i = 0; i < n; i++)
+      postFund(db, {
+        userId,
+        amountFen: i % 2 === 0 ? 100_00 + i : -(50_00 + i),
+        kind: FUND_KIND.grant,
+        remark: `测试流水${i + 1}号`,
+        at: now - (n - i) * MINUTE,
+      })
+  })()
+}
+
+const made = []
+for (const n of [1000, 10000]) {
+  const mobile = n === 1000 ? '13700001000' : '13700010000'
+  const id = user(mobile)
+  made.push({ mobile, password: PASSWORD, schemes: n, newestAppTime: schemes(id, n) })
+}
+for (const [mobile, n] of [
+  ['13700009999', 10000],
+  ...(process.argv.includes('--big') ? ([['13700100000', 100000]] as const) : []),
+] as const) {
+  funds(user(mobile), n)
+  made.push({ mobile, password: PASSWORD, funds: n })
+}
+db.close()
+process.stdout.write(
+  JSON.stringify({ demo: { mobile: demo[1], password: demo[2] }, users: made }) + '\n',
+)
