@@ -13,6 +13,7 @@ import { hashPassword } from '../../server/src/security'
 import { postFund } from '../../server/src/domain/ledger'
 import { FUND_KIND } from '../../server/src/domain/funds'
 import { applyScheme, openAccount } from '../../server/src/domain/ftrade'
+import { demoLoginLine } from '../../server/src/seed/demo'
 
 const dataDir = process.argv[2]
 if (!dataDir) throw new Error('usage: seedLists.ts <data dir>')
@@ -27,9 +28,10 @@ const db = openDb(dbFile)
 const config = testConfig({ dbFile, scryptN: SCRYPT_N })
 const now = Date.now()
 const seeded = await seed(db, config, { now: () => now })
-// the demo account's password is made at its seeding and told once, in these lines
-const demo = /Demo account: mobile (\d+), login password (\S+),/.exec(seeded.join('\n'))
-if (!demo) throw new Error(`no demo account in the seed's lines:\n${seeded.join('\n')}`)
+// the demo account's password is made at its seeding and kept sealed; the start line tells it
+const line = (await demoLoginLine(db, config)) ?? ''
+const demo = /Demo account: mobile (\d+), login password (\S+),/.exec(line)
+if (!demo) throw new Error(`no demo login after seeding:\n${seeded.join('\n')}\n${line}`)
 
 const hash = await hashPassword(PASSWORD, SCRYPT_N)
 function user(mobile: string): number {
