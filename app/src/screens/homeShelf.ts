@@ -1,4 +1,5 @@
 import { dataOf, num, numText, objs, str, type Obj } from '@/shell/read'
+import { PRODUCTS as CATALOGUE } from '@common/products'
 
 /** The product entries of the home screen, by entry id. */
 export type EntryId = 'cn' | 'hsi' | 'cl' | 'cp'
@@ -16,28 +17,28 @@ export interface ProductEntry {
 export const PRODUCTS: ProductEntry[] = [
   {
     id: 'cn',
-    name: '富时A50',
+    name: CATALOGUE[0].name,
     heading: 'A股行情风向标',
     feeType: 0,
-    hours: '09:05-16:25，17:20-01:50',
+    hours: CATALOGUE[0].hours.join('，'),
   },
   {
     id: 'hsi',
-    name: '恒指期货',
+    name: CATALOGUE[7].name,
     heading: '港版IF 全网最低手续费',
     feeType: 7,
-    hours: '09:20-16:10，17:05-23:40',
+    hours: CATALOGUE[7].hours.join('，'),
   },
   {
     id: 'cl',
-    name: '国际原油',
+    name: CATALOGUE[6].name,
     heading: '全天候交易 夜盘行情更好',
     feeType: 6,
-    hours: '06:05-04:55',
+    hours: CATALOGUE[6].hours.join('，'),
   },
   {
     id: 'cp',
-    name: '国际综合',
+    name: CATALOGUE[8].name,
     heading: '一个账号可交易10个品种',
     line: '富时A50、恒指期货、国际原油、迷你纳指、迷你道指、迷你标普、德国DAX、日经225、小恒指、美黄金',
   },

@@ -8,6 +8,7 @@ import {
   str,
   type Obj,
 } from '@/shell'
+import { productOf, type ProductType } from '@common/products'
 
 /**
  * The cards of the scheme lists (`scheme`, `future/list_sub`) and of the participation panel:
@@ -39,20 +40,12 @@ export interface SchemeCard {
   target: { name: DetailName; id: string } | { name: 'login/login'; id: '' }
 }
 
-const PRODUCT_NAMES: Record<number, string> = {
-  0: '富时A50',
-  6: '国际原油',
-  7: '恒指期货',
-  8: '国际综合',
-  9: '小恒指',
-}
-
-const DETAIL_BY_NAME: Record<string, DetailName> = {
-  富时A50: 'future/DetailCn',
-  国际原油: 'future/DetailCl',
-  恒指期货: 'future/DetailHsi',
-  国际综合: 'future/DetailCp',
-  小恒指: 'future/DetailLhsi',
+const DETAIL_BY_TYPE: Record<ProductType, DetailName> = {
+  0: 'future/DetailCn',
+  6: 'future/DetailCl',
+  7: 'future/DetailHsi',
+  8: 'future/DetailCp',
+  9: 'future/DetailLhsi',
 }
 
 /** Whole numbers only: "6", 6 and 6.0 are product 6, "6x" is none. */
@@ -67,7 +60,7 @@ function code(v: unknown): number | undefined {
 export function productName(businessType: unknown, withMini = true): string {
   const c = code(businessType)
   if (c === undefined || (c === 9 && !withMini)) return ''
-  return PRODUCT_NAMES[c] ?? ''
+  return productOf(c)?.name ?? ''
 }
 
 /** "无限制" on the comprehensive account; otherwise the lots, or a blank when there are none. */
@@ -105,7 +98,8 @@ export function schemeCard(r: Obj, withMini = true): SchemeCard | null {
   const look = schemeLook(r.stateType)
   if (!look) return null
   const product = productName(r.businessType, withMini)
-  const detail = DETAIL_BY_NAME[product]
+  // a card without a product name opens no detail screen
+  const detail = product === '' ? undefined : DETAIL_BY_TYPE[num(r.businessType) as ProductType]
   return {
     id: typeof r.id === 'number' ? r.id : str(r.id),
     heading: getFormatDataByLong(r.appTime, 'yyyy-MM-dd hh:mm') ?? '',

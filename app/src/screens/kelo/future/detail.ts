@@ -10,6 +10,7 @@ import {
   str,
   type Obj,
 } from '@/shell'
+import { CP_CONTRACTS, PRODUCTS } from '@common/products'
 import type { AgreeScreen } from './products'
 import { money } from './cards'
 
@@ -39,46 +40,46 @@ export const members: Record<DetailMember, Member> = {
     code: 6,
     titleBefore: '',
     subjectText: '美国轻质原油期货当期主力合约',
-    hours: '06:05-04:55',
+    hours: PRODUCTS[6].hours.join(' '),
     rules: 'agree/clru',
     couponBusinessType: 6,
     endBusinessType: 6,
-    titleNames: { 6: '国际原油', 7: '恒指期货' },
+    titleNames: { 6: PRODUCTS[6].name, 7: PRODUCTS[7].name },
   },
   DetailCn: {
     code: 0,
-    titleBefore: '富时A50',
+    titleBefore: PRODUCTS[0].name,
     subjectText: '新华富时A50指数当期主力合约',
-    hours: '09:05-16:25 17:20-01:50',
+    hours: PRODUCTS[0].hours.join(' '),
     rules: 'agree/a50ru',
     couponBusinessType: 0,
     endBusinessType: 0,
-    titleNames: { 0: '富时A50', 6: '国际原油', 7: '恒指期货' },
+    titleNames: { 0: PRODUCTS[0].name, 6: PRODUCTS[6].name, 7: PRODUCTS[7].name },
   },
   DetailHsi: {
     code: 7,
-    titleBefore: '恒指期货',
+    titleBefore: PRODUCTS[7].name,
     subjectText: '香港恒生指数期货当期主力合约',
-    hours: '09:20-16:10 17:05-23:40',
+    hours: PRODUCTS[7].hours.join(' '),
     rules: 'agree/hsiru',
     couponBusinessType: 7,
     endBusinessType: 7,
-    titleNames: { 6: '国际原油', 7: '恒指期货' },
+    titleNames: { 6: PRODUCTS[6].name, 7: PRODUCTS[7].name },
   },
   DetailLhsi: {
     code: 9,
     titleBefore: '小恒指期货',
     subjectText: '香港小恒指期货当期主力合约',
-    hours: '09:20-16:10 17:05-23:40',
+    hours: PRODUCTS[9].hours.join(' '),
     rules: 'agree/hsiru',
     // The coupons of the mini Hang Seng are filed under 13, not under its product code.
     couponBusinessType: 13,
     endBusinessType: 9,
-    titleNames: { 6: '国际原油', 7: '恒指期货', 9: '小恒指' },
+    titleNames: { 6: PRODUCTS[6].name, 7: PRODUCTS[7].name, 9: PRODUCTS[9].name },
   },
   DetailCp: {
     code: 8,
-    titleBefore: '国际综合',
+    titleBefore: PRODUCTS[8].name,
     subjectText: '',
     hours: '06:05-04:55 不同期货不同交易时间段',
     rules: 'agree/cpru',
@@ -228,18 +229,9 @@ export const SETTLEMENT_NOTE =
 // ---------------------------------------------------------------------------------------------
 // The comprehensive account's contracts
 
-const CONTRACTS: Record<number, { name: string; lots: string }> = {
-  0: { name: '富时A50', lots: 'tranActualLever' },
-  6: { name: '国际原油', lots: 'crudeTranActualLever' },
-  7: { name: '恒指期货', lots: 'hsiTranActualLever' },
-  9: { name: '迷你道指', lots: 'mdtranActualLever' },
-  10: { name: '迷你纳指', lots: 'mntranActualLever' },
-  11: { name: '迷你标普', lots: 'mbtranActualLever' },
-  12: { name: '德国DAX', lots: 'daxtranActualLever' },
-  13: { name: '日经225', lots: 'nikkeiTranActualLever' },
-  14: { name: '小恒指', lots: 'lhsiTranActualLever' },
-  15: { name: '美黄金', lots: 'agTranActualLever' },
-}
+const CONTRACTS: Record<number, { name: string; lots: string }> = Object.fromEntries(
+  CP_CONTRACTS.map((c) => [c.tradeType, { name: c.name, lots: c.actual }]),
+)
 
 /** "投资标的：" of the comprehensive account: name, two blanks, main contract; two a row. */
 export function contractLines(r: Obj): string[][] {

@@ -1,4 +1,5 @@
 import type { ScreenName } from '@/screens/registry'
+import { PRODUCTS, type ProductType } from '@common/products'
 
 /**
  * The products a scheme can be on. The product type code travels as `businessType` to the
@@ -7,7 +8,12 @@ import type { ScreenName } from '@/screens/registry'
 /** The document screens: static, opened with no window id. */
 export type AgreeScreen = Extract<ScreenName, `agree/${string}`>
 
-export type ProductCode = 0 | 6 | 7 | 8 | 9
+export type ProductCode = ProductType
+
+/** A document of the catalogue as the screen that shows it. */
+const doc = (name: string): AgreeScreen => `agree/${name}` as AgreeScreen
+
+const hoursText = (c: ProductCode): string => PRODUCTS[c].hours.join('，')
 
 /** The four single products, one application screen each, all drawn by ProductScreen.vue. */
 export interface SingleProduct {
@@ -30,50 +36,50 @@ export type SingleMember = 'cn' | 'cl' | 'hsi' | 'lhsi'
 export const singleProducts: Record<SingleMember, SingleProduct> = {
   cn: {
     code: 0,
-    title: '富时A50',
+    title: PRODUCTS[0].name,
     subjectLabel: '投资标的：',
     subjectText: '新华富时A50指数当期主力合约',
-    hours: '09:05-16:25，17:20-01:50',
-    rules: 'agree/a50ru',
+    hours: hoursText(0),
+    rules: doc(PRODUCTS[0].rules),
     agreementText: '《富时A50操盘合作协议》',
-    agreement: 'agree/a50',
+    agreement: doc(PRODUCTS[0].agreement),
     backpageID: 'cn',
     sampleContract: 'CL1603',
   },
   cl: {
     code: 6,
-    title: '国际原油',
+    title: PRODUCTS[6].name,
     subjectLabel: '投资标的：',
     subjectText: '美原油期货当期主力合约',
-    hours: '06:05-04:55',
-    rules: 'agree/clru',
+    hours: hoursText(6),
+    rules: doc(PRODUCTS[6].rules),
     agreementText: '《国际原油操盘合作协议》',
-    agreement: 'agree/cl',
+    agreement: doc(PRODUCTS[6].agreement),
     backpageID: 'cl',
     sampleContract: 'CL1603',
   },
   hsi: {
     code: 7,
-    title: '恒指期货',
+    title: PRODUCTS[7].name,
     subjectLabel: '投资标的：',
     subjectText: '香港恒生指数当期主力合约',
-    hours: '09:20-16:10，17:05-23:40',
+    hours: hoursText(7),
     // The Hang Seng screen has always opened its agreement from both links.
-    rules: 'agree/hsi',
+    rules: doc(PRODUCTS[7].agreement),
     agreementText: '《恒指期货操盘合作协议》',
-    agreement: 'agree/hsi',
+    agreement: doc(PRODUCTS[7].agreement),
     backpageID: 'hsi',
     sampleContract: 'CL1603',
   },
   lhsi: {
     code: 9,
-    title: '小恒指',
+    title: PRODUCTS[9].name,
     subjectLabel: '投资对象：',
     subjectText: '香港小恒指期货当期主力合约',
-    hours: '09:20-16:10，17:05-23:40',
-    rules: 'agree/hsiru',
+    hours: hoursText(9),
+    rules: doc(PRODUCTS[9].rules),
     agreementText: '《小恒指期货操盘合作协议》',
-    agreement: 'agree/lhsi',
+    agreement: doc(PRODUCTS[9].agreement),
     backpageID: 'lhsi',
     sampleContract: 'MHI1606',
   },
@@ -93,11 +99,32 @@ interface ProductInfo {
 }
 
 const productInfo: Record<ProductCode, ProductInfo> = {
-  0: { payTitle: '富时A50-支付确认', payRules: 'agree/a50ru', detail: 'future/DetailCn' },
-  6: { payTitle: '国际原油-支付确认', payRules: 'agree/clru', detail: 'future/DetailCl' },
-  7: { payTitle: '恒指期货-支付确认', payRules: 'agree/hsiru', detail: 'future/DetailHsi' },
-  8: { payTitle: '综合操盘 - 支付确认', payRules: 'agree/cpru', detail: 'future/DetailCp' },
-  9: { payTitle: '小恒指-支付确认', payRules: 'agree/hsiru', detail: 'future/DetailLhsi' },
+  0: {
+    payTitle: `${PRODUCTS[0].name}-支付确认`,
+    payRules: doc(PRODUCTS[0].rules),
+    detail: 'future/DetailCn',
+  },
+  6: {
+    payTitle: `${PRODUCTS[6].name}-支付确认`,
+    payRules: doc(PRODUCTS[6].rules),
+    detail: 'future/DetailCl',
+  },
+  7: {
+    payTitle: `${PRODUCTS[7].name}-支付确认`,
+    payRules: doc(PRODUCTS[7].rules),
+    detail: 'future/DetailHsi',
+  },
+  // the comprehensive account's screens are titled "综合操盘"
+  8: {
+    payTitle: '综合操盘 - 支付确认',
+    payRules: doc(PRODUCTS[8].rules),
+    detail: 'future/DetailCp',
+  },
+  9: {
+    payTitle: `${PRODUCTS[9].name}-支付确认`,
+    payRules: doc(PRODUCTS[9].rules),
+    detail: 'future/DetailLhsi',
+  },
 }
 
 /** The product type code of an untrusted value (a number or a numeric text), if it is one. */
