@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { balanceText, certificationText, greetingText, maskMobile } from './overview'
-import { codeText, UPPHONE_CODES, UPPHONE_FALLBACK } from './codes'
+import { codeText } from '@/shell/toastCode'
+import { UPPHONE_CODES, UPPHONE_FALLBACK } from './codes'
 
 describe('overview texts', () => {
   it.each([

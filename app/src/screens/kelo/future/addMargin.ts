@@ -1,4 +1,5 @@
 import { decimal, reverseMoney, testDecimal } from '@/shell'
+import { textOfCode, type CodeTable } from '@/shell/toastCode'
 
 /**
  * Adding margin: the live conversion of the typed yuan into dollars and the checks before the
@@ -36,7 +37,7 @@ export function addChecks(amount: string, balanceText: string): string | null {
   return null
 }
 
-export const ADD_CODES: Record<number, string> = {
+export const ADD_CODES: CodeTable = {
   2: '余额不足,无法追加保证金！',
   3: '未找到该方案，无法追加保证金！',
   4: '该方案已完结，无法追加保证金！',
@@ -48,5 +49,5 @@ export const ADD_CODES: Record<number, string> = {
 export const BUSY = '系统繁忙，请稍后再试！'
 
 export function addFailure(code: number | undefined): string {
-  return (code !== undefined && ADD_CODES[code]) || BUSY
+  return textOfCode(code, ADD_CODES, BUSY) ?? BUSY
 }

@@ -1,4 +1,5 @@
 import { isnull, isNum, list, numText, obj, str } from '@/shell'
+import { textOfCode, type CodeTable } from '@/shell/toastCode'
 
 /** Ending a scheme: the coupon chooser and the parameters sent for the option chosen. */
 export interface CouponOption {
@@ -35,7 +36,7 @@ export function rateLine(rate: unknown): string {
   return `1美元 =${isnull(rate) ? '--' : numText(rate, '--')}人民币`
 }
 
-export const END_CODES: Record<number, string> = {
+export const END_CODES: CodeTable = {
   2: '未找到该方案,无法申请终结！',
   3: '已申请终结，不能重复申请！',
   4: '该方案为非操盘中，无法申请终结！',
@@ -47,5 +48,5 @@ export const END_CODES: Record<number, string> = {
 }
 
 export function endFailure(code: number | undefined): string {
-  return (code !== undefined && END_CODES[code]) || '系统繁忙，请稍后再试！'
+  return textOfCode(code, END_CODES, null) ?? '系统繁忙，请稍后再试！'
 }
