@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
-import { validIdCard } from './idcard'
+import { validIdCard } from '../verified/idcard'
 import { balanceText, certificationText, greetingText, maskMobile } from './overview'
-import { codeText, UPPHONE_CODES, UPPHONE_FALLBACK } from './codes'
+import { codeText, UPPHONE_CODES, UPPHONE_FALLBACK } from '../codes'
 
 describe('identity number', () => {
   it.each([

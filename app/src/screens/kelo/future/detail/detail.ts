@@ -10,8 +10,8 @@ import {
   str,
   type Obj,
 } from '@/shell'
-import type { AgreeScreen } from './products'
-import { money } from './cards'
+import type { AgreeScreen } from '../products'
+import { money } from '../list/cards'
 
 /**
  * The five scheme detail screens are one screen over this member table: what each one calls its

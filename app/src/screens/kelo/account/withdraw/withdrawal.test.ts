@@ -1,9 +1,15 @@
 import { describe, it, expect } from 'vitest'
-import { chargeCheck, decodeCharge, moneyHandle, prefillAmount, transferCheck } from './deposit'
+import {
+  chargeCheck,
+  decodeCharge,
+  moneyHandle,
+  prefillAmount,
+  transferCheck,
+} from '../charge/deposit'
 import { drawMoney, readCards, withdrawCheck, type DrawFigures } from './withdrawal'
-import { firstPage, fundRow, nextPage, summaryOf } from './fundPager'
-import { COUPON_KINDS, couponRows } from './couponRows'
-import { withdrawFailText } from './fundCodes'
+import { firstPage, fundRow, nextPage, summaryOf } from '../fundDetail/fundPager'
+import { COUPON_KINDS, couponRows } from '../coupon/couponRows'
+import { withdrawFailText } from '../fundCodes'
 import { bankLogo } from './bankLogos'
 
 describe('deposit prefill', () => {
