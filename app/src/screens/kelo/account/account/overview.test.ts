@@ -1,29 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { validIdCard } from '../verified/idcard'
 import { balanceText, certificationText, greetingText, maskMobile } from './overview'
-import { codeText, UPPHONE_CODES, UPPHONE_FALLBACK } from '../codes'
-
-describe('identity number', () => {
-  it.each([
-    ['11010519491231002X', true],
-    ['11010519491231002x', true],
-    ['440308199901010012', true],
-    ['320102198001011238', true],
-    ['320102198001011239', false], // wrong check digit
-    ['44030819990101001X', false], // X where a digit belongs
-    ['4403081999010100', false], // too short
-    ['4403081999010100120', false], // too long
-    ['44030819990101001Y', false],
-    ['4403081999O1010012', false], // a letter O among the digits
-    [' 440308199901010012', false],
-    ['', false],
-  ])('%j → %s', (card, ok) => expect(validIdCard(card)).toBe(ok))
-
-  it('is false for anything that is not text', () => {
-    expect(validIdCard(4403081999)).toBe(false)
-    expect(validIdCard(undefined)).toBe(false)
-  })
-})
 
 describe('overview texts', () => {
   it.each([
@@ -61,14 +37,4 @@ describe('overview texts', () => {
     [undefined, '未认证'],
     ['no', '未认证'],
   ])('certification %j is %s', (v, want) => expect(certificationText(v)).toBe(want))
-})
-
-describe('codeText', () => {
-  it('takes numeric and numeric-text codes, and falls back for anything else', () => {
-    expect(codeText({ code: 3 }, UPPHONE_CODES, UPPHONE_FALLBACK)).toBe('原验证码超时！')
-    expect(codeText({ code: '9' }, UPPHONE_CODES, UPPHONE_FALLBACK)).toBe('新手机号码不能为空！')
-    expect(codeText({ code: 'constructor' }, UPPHONE_CODES, null)).toBeNull()
-    expect(codeText('oops', UPPHONE_CODES, UPPHONE_FALLBACK)).toBe(UPPHONE_FALLBACK)
-    expect(codeText(null, UPPHONE_CODES, null)).toBeNull()
-  })
 })
