@@ -1,8 +1,8 @@
 import { describe, it, expect } from 'vitest'
 import { nav } from '@/shell'
 import { open } from '@/screens/registry'
-import type { Mounted } from '../../../../test/harness'
-import { fail, held, mountLoggedIn, ok, standIn } from './scheme.test-util'
+import type { Mounted } from '../../../../../test/harness'
+import { fail, held, mountLoggedIn, ok, standIn } from '../scheme.test-util'
 
 standIn('future/add', 'future/end', 'future/download', 'agree/clru', 'agree/cpru')
 

@@ -11,7 +11,7 @@ import {
   singleTitle,
   type DetailMember,
 } from './detail'
-import { EDGE_NUMBERS, NUMBERISH } from '../../../../test/naughty'
+import { EDGE_NUMBERS, NUMBERISH } from '../../../../../test/naughty'
 
 const value = (rows: { label: string; value: string }[], label: string) =>
   rows.find((r) => r.label === label)?.value

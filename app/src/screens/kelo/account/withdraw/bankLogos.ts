@@ -1,7 +1,7 @@
 import card from '@/assets/bank/card.svg'
 
 /** The logos of the banks, by abbreviation (the file "bank/{abbreviation}.svg"). */
-const files = import.meta.glob<string>('../../../assets/bank/*.svg', {
+const files = import.meta.glob<string>('../../../../assets/bank/*.svg', {
   eager: true,
   import: 'default',
 })

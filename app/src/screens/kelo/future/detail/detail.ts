@@ -11,8 +11,8 @@ import {
   type Obj,
 } from '@/shell'
 import { CP_CONTRACTS, PRODUCTS } from '@common/products'
-import type { AgreeScreen } from './products'
-import { money } from './cards'
+import type { AgreeScreen } from '../products'
+import { money } from '../list/cards'
 
 /**
  * The five scheme detail screens are one screen over this member table: what each one calls its

@@ -1,7 +1,5 @@
 import { describe, it, expect } from 'vitest'
 import { balanceText, certificationText, greetingText, maskMobile } from './overview'
-import { codeText } from '@/shell/toastCode'
-import { UPPHONE_CODES, UPPHONE_FALLBACK } from './codes'
 
 describe('overview texts', () => {
   it.each([
@@ -39,14 +37,4 @@ describe('overview texts', () => {
     [undefined, '未认证'],
     ['no', '未认证'],
   ])('certification %j is %s', (v, want) => expect(certificationText(v)).toBe(want))
-})
-
-describe('codeText', () => {
-  it('takes numeric and numeric-text codes, and falls back for anything else', () => {
-    expect(codeText({ code: 3 }, UPPHONE_CODES, UPPHONE_FALLBACK)).toBe('原验证码超时！')
-    expect(codeText({ code: '9' }, UPPHONE_CODES, UPPHONE_FALLBACK)).toBe('新手机号码不能为空！')
-    expect(codeText({ code: 'constructor' }, UPPHONE_CODES, null)).toBeNull()
-    expect(codeText('oops', UPPHONE_CODES, UPPHONE_FALLBACK)).toBe(UPPHONE_FALLBACK)
-    expect(codeText(null, UPPHONE_CODES, null)).toBeNull()
-  })
 })

@@ -1,8 +1,8 @@
 import { describe, it, expect, afterEach, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { Mounted } from '../../../../test/harness'
+import type { Mounted } from '../../../../../test/harness'
 import { nav } from '@/shell'
-import { loggedIn, mountFuture, settleUntil, standIns } from './stubs.test-util'
+import { loggedIn, mountFuture, settleUntil, standIns } from '../stubs.test-util'
 
 const confirmInfo = (extra: Record<string, unknown> = {}) => ({
   tranLever: 6,

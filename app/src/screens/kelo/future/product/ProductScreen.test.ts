@@ -1,10 +1,10 @@
 import { constants } from '@/shell/constants'
 import { describe, it, expect } from 'vitest'
-import type { Mounted } from '../../../../test/harness'
+import type { Mounted } from '../../../../../test/harness'
 import { inTurn } from '@/platform/fake'
 import { app_back, cacheUser, nav } from '@/shell'
 import { open, screens } from '@/screens/registry'
-import { loggedIn, mountFuture, settleUntil, visitor } from './stubs.test-util'
+import { loggedIn, mountFuture, settleUntil, visitor } from '../stubs.test-util'
 
 const params = (paramList: unknown, contractList: unknown = [{ mainContract: 'CL1712' }]) => ({
   success: true,
