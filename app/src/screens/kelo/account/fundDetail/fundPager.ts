@@ -1,8 +1,10 @@
 import { getFormatDataByLong } from '@/shell/format'
 import { decimal } from '@/shell/money'
 import { num, objs, str } from '@/shell/read'
+import { firstStep, nextStep, type PageRule } from '@/shell/pager'
 
 export const PAGE_SIZE = 10
+const FUND_PAGES: PageRule = { size: PAGE_SIZE, end: 'short' }
 
 export interface FundRow {
   date: string
@@ -45,8 +47,8 @@ export function summaryOf(data: Record<string, unknown>): Summary {
 
 /** The first page: up to ten records. */
 export function firstPage<T>(all: T[]): { rows: T[]; shown: number } {
-  const rows = all.slice(0, PAGE_SIZE)
-  return { rows, shown: rows.length }
+  const step = firstStep(all.length, FUND_PAGES)
+  return { rows: all.slice(step.from, step.to), shown: step.to }
 }
 
 /**
@@ -55,11 +57,6 @@ export function firstPage<T>(all: T[]): { rows: T[]; shown: number } {
  * may follow" (so an exact multiple of ten ends with one empty pull); fewer give the rest.
  */
 export function nextPage<T>(all: T[], shown: number): { rows: T[]; shown: number; more: boolean } {
-  if (all.length <= PAGE_SIZE) return { rows: [], shown, more: false }
-  if (all.length - (shown + PAGE_SIZE) >= 0) {
-    const rows = all.slice(shown, shown + PAGE_SIZE)
-    return { rows, shown: shown + rows.length, more: true }
-  }
-  const rows = all.slice(shown)
-  return { rows, shown: shown + rows.length, more: false }
+  const step = nextStep(all.length, shown, FUND_PAGES)
+  return { rows: all.slice(step.from, step.to), shown: step.to, more: !step.done }
 }

@@ -1,8 +1,4 @@
-import { ref } from 'vue'
+import { topSignal } from '@/shell/pager'
 
 /** Bumped by the title bar of `future/list`; its embedded list scrolls back to the top. */
-export const listTopRequests = ref(0)
-
-export function requestListTop(): void {
-  listTopRequests.value++
-}
+export const { requests: listTopRequests, request: requestListTop } = topSignal()
