@@ -5,7 +5,7 @@ import { cacheUser } from '@/shell/session'
 import { app_request } from '@/shell/request'
 import { alertBox, confirmBox, waiting } from '@/shell/feedback'
 import { dataOf, str } from '@/shell/read'
-import { open } from '../registry'
+import { open } from '../open'
 import { VERSION_PARAMS, VERSION_PATH } from './versionRequest'
 
 /**

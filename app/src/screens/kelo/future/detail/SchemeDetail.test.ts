@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { nav } from '@/shell'
-import { open } from '@/screens/registry'
+import { open } from '@/screens/open'
 import type { Mounted } from '../../../../../test/harness'
 import { fail, held, mountLoggedIn, ok, standIn } from '../scheme.test-util'
 

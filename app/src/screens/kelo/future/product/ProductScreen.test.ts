@@ -3,7 +3,8 @@ import { describe, it, expect } from 'vitest'
 import type { Mounted } from '../../../../../test/harness'
 import { inTurn } from '@/platform/fake'
 import { app_back, cacheUser, nav } from '@/shell'
-import { open, screens } from '@/screens/registry'
+import { screens } from '@/screens/registry'
+import { open } from '@/screens/open'
 import { loggedIn, mountFuture, settleUntil, visitor } from '../stubs.test-util'
 
 const params = (paramList: unknown, contractList: unknown = [{ mainContract: 'CL1712' }]) => ({
