@@ -33,56 +33,52 @@ export interface SingleProduct {
 
 export type SingleMember = 'cn' | 'cl' | 'hsi' | 'lhsi'
 
-export const singleProducts: Record<SingleMember, SingleProduct> = {
-  cn: {
-    code: 0,
-    title: PRODUCTS[0].name,
+/** A single product's screen: the catalogue's name, hours and documents, and its own texts. */
+function single(
+  code: SingleProduct['code'],
+  own: Pick<SingleProduct, 'subjectText' | 'agreementText' | 'backpageID' | 'sampleContract'> &
+    Partial<Pick<SingleProduct, 'subjectLabel' | 'rules'>>,
+): SingleProduct {
+  const p = PRODUCTS[code]
+  return {
+    code,
+    title: p.name,
     subjectLabel: '投资标的：',
+    hours: hoursText(code),
+    rules: doc(p.rules),
+    agreement: doc(p.agreement),
+    ...own,
+  }
+}
+
+export const singleProducts: Record<SingleMember, SingleProduct> = {
+  cn: single(0, {
     subjectText: '新华富时A50指数当期主力合约',
-    hours: hoursText(0),
-    rules: doc(PRODUCTS[0].rules),
     agreementText: '《富时A50操盘合作协议》',
-    agreement: doc(PRODUCTS[0].agreement),
     backpageID: 'cn',
     sampleContract: 'CL1603',
-  },
-  cl: {
-    code: 6,
-    title: PRODUCTS[6].name,
-    subjectLabel: '投资标的：',
+  }),
+  cl: single(6, {
     subjectText: '美原油期货当期主力合约',
-    hours: hoursText(6),
-    rules: doc(PRODUCTS[6].rules),
     agreementText: '《国际原油操盘合作协议》',
-    agreement: doc(PRODUCTS[6].agreement),
     backpageID: 'cl',
     sampleContract: 'CL1603',
-  },
-  hsi: {
-    code: 7,
-    title: PRODUCTS[7].name,
-    subjectLabel: '投资标的：',
+  }),
+  hsi: single(7, {
     subjectText: '香港恒生指数当期主力合约',
-    hours: hoursText(7),
     // The Hang Seng screen has always opened its agreement from both links.
     rules: doc(PRODUCTS[7].agreement),
     agreementText: '《恒指期货操盘合作协议》',
-    agreement: doc(PRODUCTS[7].agreement),
     backpageID: 'hsi',
     sampleContract: 'CL1603',
-  },
-  lhsi: {
-    code: 9,
-    title: PRODUCTS[9].name,
+  }),
+  lhsi: single(9, {
     subjectLabel: '投资对象：',
     subjectText: '香港小恒指期货当期主力合约',
-    hours: hoursText(9),
-    rules: doc(PRODUCTS[9].rules),
     agreementText: '《小恒指期货操盘合作协议》',
-    agreement: doc(PRODUCTS[9].agreement),
     backpageID: 'lhsi',
     sampleContract: 'MHI1606',
-  },
+  }),
 }
 
 type DetailScreen =
@@ -98,33 +94,19 @@ interface ProductInfo {
   detail: DetailScreen
 }
 
+const info = (c: ProductCode, detail: DetailScreen, payTitle = `${PRODUCTS[c].name}-支付确认`) => ({
+  payTitle,
+  payRules: doc(PRODUCTS[c].rules),
+  detail,
+})
+
 const productInfo: Record<ProductCode, ProductInfo> = {
-  0: {
-    payTitle: `${PRODUCTS[0].name}-支付确认`,
-    payRules: doc(PRODUCTS[0].rules),
-    detail: 'future/DetailCn',
-  },
-  6: {
-    payTitle: `${PRODUCTS[6].name}-支付确认`,
-    payRules: doc(PRODUCTS[6].rules),
-    detail: 'future/DetailCl',
-  },
-  7: {
-    payTitle: `${PRODUCTS[7].name}-支付确认`,
-    payRules: doc(PRODUCTS[7].rules),
-    detail: 'future/DetailHsi',
-  },
+  0: info(0, 'future/DetailCn'),
+  6: info(6, 'future/DetailCl'),
+  7: info(7, 'future/DetailHsi'),
   // the comprehensive account's screens are titled "综合操盘"
-  8: {
-    payTitle: '综合操盘 - 支付确认',
-    payRules: doc(PRODUCTS[8].rules),
-    detail: 'future/DetailCp',
-  },
-  9: {
-    payTitle: `${PRODUCTS[9].name}-支付确认`,
-    payRules: doc(PRODUCTS[9].rules),
-    detail: 'future/DetailLhsi',
-  },
+  8: info(8, 'future/DetailCp', '综合操盘 - 支付确认'),
+  9: info(9, 'future/DetailLhsi'),
 }
 
 /** The product type code of an untrusted value (a number or a numeric text), if it is one. */
