@@ -14,28 +14,19 @@ export interface ProductEntry {
   line?: string
 }
 
+/** An entry that shows its product's fee and hours from the catalogue. */
+const traded = (id: EntryId, type: 0 | 6 | 7, heading: string): ProductEntry => ({
+  id,
+  name: CATALOGUE[type].name,
+  heading,
+  feeType: type,
+  hours: CATALOGUE[type].hours.join('，'),
+})
+
 export const PRODUCTS: ProductEntry[] = [
-  {
-    id: 'cn',
-    name: CATALOGUE[0].name,
-    heading: 'A股行情风向标',
-    feeType: 0,
-    hours: CATALOGUE[0].hours.join('，'),
-  },
-  {
-    id: 'hsi',
-    name: CATALOGUE[7].name,
-    heading: '港版IF 全网最低手续费',
-    feeType: 7,
-    hours: CATALOGUE[7].hours.join('，'),
-  },
-  {
-    id: 'cl',
-    name: CATALOGUE[6].name,
-    heading: '全天候交易 夜盘行情更好',
-    feeType: 6,
-    hours: CATALOGUE[6].hours.join('，'),
-  },
+  traded('cn', 0, 'A股行情风向标'),
+  traded('hsi', 7, '港版IF 全网最低手续费'),
+  traded('cl', 6, '全天候交易 夜盘行情更好'),
   {
     id: 'cp',
     name: CATALOGUE[8].name,
