@@ -23,7 +23,12 @@ export default mergeConfig(
           extends: true,
           test: {
             name: 'server',
-            include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
+            include: [
+              'server/**/*.test.ts',
+              'contract/**/*.test.ts',
+              'common/**/*.test.ts',
+              'scripts/**/*.test.ts',
+            ],
             environment: 'node',
           },
         },

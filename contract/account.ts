@@ -1,6 +1,6 @@
 // Accounts and security: password reset, the balance record, SMS codes within a session, phone
 // change, real-name verification and logout. Parameters arrive as form texts; amounts are yuan.
-import { Type, type Static } from '@sinclair/typebox'
+import { Type } from '@sinclair/typebox'
 import { NumberText, Text } from './fields'
 
 /**
@@ -13,7 +13,6 @@ export const ResetPasswordParams = Type.Object({
   code: Text(16),
   password: Text(64),
 })
-export type ResetPasswordParams = Static<typeof ResetPasswordParams>
 
 /**
  * `/user/getbalancerate`. `businessType` names the asking screen: 1 add margin, 2 scheme detail,
@@ -25,7 +24,6 @@ export const BalanceParams = Type.Object({
   businessType: NumberText(4),
   couponBusinessType: Type.Optional(NumberText(4)),
 })
-export type BalanceParams = Static<typeof BalanceParams>
 
 /** A usable coupon as the payment and end screens choose it. */
 export interface CouponChoice {
@@ -59,7 +57,6 @@ export interface BalanceRecord {
  * number, 5 too often.
  */
 export const SecuritySmsParams = Type.Object({ mobile: Text(20), type: NumberText(4) })
-export type SecuritySmsParams = Static<typeof SecuritySmsParams>
 
 /**
  * `/user/security/upphone`. Failure codes: 2 new number registered, 3 old code expired, 4 old
@@ -71,7 +68,6 @@ export const UpPhoneParams = Type.Object({
   newMobile: Text(20),
   newCode: Text(16),
 })
-export type UpPhoneParams = Static<typeof UpPhoneParams>
 
 /**
  * `/user/security/validatecard`. Failure codes: 2 failed (name not a real name), 3 identity
@@ -79,14 +75,12 @@ export type UpPhoneParams = Static<typeof UpPhoneParams>
  * empty, 7 account already verified, 8 too many failed attempts today.
  */
 export const ValidateCardParams = Type.Object({ name: Text(64), card: Text(64) })
-export type ValidateCardParams = Static<typeof ValidateCardParams>
 
 /**
  * `user/logout`, no parameters: ends the session whose token the request carries. Answers
  * success without data; the token and secret are refused from then on.
  */
 export const LogoutParams = Type.Object({})
-export type LogoutParams = Static<typeof LogoutParams>
 
 export const accountParams = {
   '/reset_password': ResetPasswordParams,

@@ -1,7 +1,7 @@
 // Joint purchases ("合买"): parameters and reply data of each endpoint. Yuan amounts are numbers
 // with at most two decimals; times are seconds since the epoch; index points are numbers, null
 // while not yet known. Parameters arrive as form texts.
-import { Type, type Static } from '@sinclair/typebox'
+import { Type } from '@sinclair/typebox'
 import { NumberText } from './fields'
 
 /** 1 buying, 2 trading, 3 settled. */
@@ -11,7 +11,6 @@ export type Direction = 1 | 2
 
 /** `/ftogether_trade/list`: pages of 10, newest period first. */
 export const PeriodListParams = Type.Object({ pageNo: NumberText(20) })
-export type PeriodListParams = Static<typeof PeriodListParams>
 
 export interface PeriodRecord {
   id: number
@@ -48,7 +47,6 @@ export interface RankReply {
 
 /** `/ftogether_trade/detail`; `own` and `recordId` need the caller's session headers. */
 export const PeriodDetailParams = Type.Object({ tradeID: NumberText(20) })
-export type PeriodDetailParams = Static<typeof PeriodDetailParams>
 
 export interface PeriodDetail extends PeriodRecord {
   openTime: number
@@ -73,7 +71,6 @@ export interface PeriodDetail extends PeriodRecord {
 
 /** `/ftogether_trade/line_data`. */
 export const LineDataParams = Type.Object({ tradeID: NumberText(20) })
-export type LineDataParams = Static<typeof LineDataParams>
 
 export interface LineData {
   callOpenPoint: number | null
@@ -119,7 +116,6 @@ export interface ParticipationListReply {
 
 /** `/user/ftogether_trade/detail`: one of the caller's own participations. */
 export const RecordDetailParams = Type.Object({ recordId: NumberText(20) })
-export type RecordDetailParams = Static<typeof RecordDetailParams>
 
 export interface RecordDetail {
   recordId: number
@@ -148,7 +144,6 @@ export const SideRecordsParams = Type.Object({
   tradeID: NumberText(20),
   direction: NumberText(4),
 })
-export type SideRecordsParams = Static<typeof SideRecordsParams>
 
 export interface CopyEntry {
   /** "MM-dd HH:mm:ss" in China time. */
@@ -174,7 +169,6 @@ export const PayParams = Type.Object({
   copies: NumberText(20),
   direction: NumberText(4),
 })
-export type PayParams = Static<typeof PayParams>
 
 export interface PayReply {
   recordId: number

@@ -1,7 +1,7 @@
 // Trading schemes: parameters and reply data of each endpoint. Yuan and dollar amounts are
 // numbers with at most two decimals; times are seconds since the epoch. Parameters arrive as
 // form texts, so every parameter type here is the text the client sends.
-import { Type, type Static } from '@sinclair/typebox'
+import { Type } from '@sinclair/typebox'
 import { NumberText } from './fields'
 
 /** Product type codes: 0 A50, 6 crude oil, 7 Hang Seng, 8 comprehensive, 9 mini Hang Seng. */
@@ -43,7 +43,6 @@ export interface ContractRecord {
 }
 
 export const FtradeParamsParams = Type.Object({ businessType: NumberText(4) })
-export type FtradeParamsParams = Static<typeof FtradeParamsParams>
 export interface FtradeParamsData {
   paramList: ParamRecord[]
   contractList: ContractRecord[]
@@ -55,7 +54,6 @@ export const ApplyParams = Type.Object({
   tranLever: NumberText(20),
   businessType: NumberText(4),
 })
-export type ApplyParams = Static<typeof ApplyParams>
 
 export interface ConfirmInfo {
   tranLever: number
@@ -92,7 +90,6 @@ export const HandleParams = Type.Object({
   /** Voucher id, "0" for none. */
   vid: NumberText(20),
 })
-export type HandleParams = Static<typeof HandleParams>
 export interface HandleData {
   id: number
   stateType: SchemeState
@@ -143,7 +140,6 @@ export interface SchemeDetails extends SchemeListItem {
   agTranActualLever?: number
 }
 export const DetailsParams = Type.Object({ id: NumberText(20) })
-export type DetailsParams = Static<typeof DetailsParams>
 export interface DetailsData {
   details: SchemeDetails
 }
@@ -153,7 +149,6 @@ export const AddBondParams = Type.Object({
   /** Yuan, at most two decimals. */
   addBond: NumberText(20),
 })
-export type AddBondParams = Static<typeof AddBondParams>
 
 export const EndTradeParams = Type.Object({
   id: NumberText(20),
@@ -162,18 +157,6 @@ export const EndTradeParams = Type.Object({
   /** The scheme's product type code when a coupon is chosen, else empty. */
   businessType: NumberText(4),
 })
-export type EndTradeParams = Static<typeof EndTradeParams>
-
-/** Every trading-scheme endpoint with its parameters and reply data. */
-export interface FtradeEndpoints {
-  '/ftrade/params': { params: FtradeParamsParams; data: FtradeParamsData }
-  '/user/ftrade/apply': { params: ApplyParams; data: ApplyData }
-  '/user/ftrade/handle': { params: HandleParams; data: HandleData }
-  '/user/ftrade/list': { params: Record<string, never>; data: SchemeListData }
-  '/user/ftrade/details': { params: DetailsParams; data: DetailsData }
-  '/user/ftrade/addbond': { params: AddBondParams; data: undefined }
-  '/user/ftrade/endtrade': { params: EndTradeParams; data: undefined }
-}
 
 export const ftradeParams = {
   '/ftrade/params': FtradeParamsParams,

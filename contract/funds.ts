@@ -1,6 +1,6 @@
 // Funds: deposits, bank cards, withdrawals, fund records and coupons. Parameters arrive as
 // form texts; amounts are yuan with at most two decimals; times are seconds since the epoch.
-import { Type, type Static } from '@sinclair/typebox'
+import { Type } from '@sinclair/typebox'
 import { NumberText, SerialText, Text } from './fields'
 
 /**
@@ -11,14 +11,20 @@ import { NumberText, SerialText, Text } from './fields'
  * payment page.
  */
 export const PingppParams = Type.Object({ money: NumberText(20), payWay: NumberText(4) })
-export type PingppParams = Static<typeof PingppParams>
 
 /**
  * `/pay/mock/charge`, asked by the test payment page (not the app): the charge id and the
  * page's token from its address. Failure code 2: no such charge.
  */
 export const PayPageParams = Type.Object({ ch: Text(40), t: Text(80) })
-export type PayPageParams = Static<typeof PayPageParams>
+export interface PayPageInfo {
+  /** yuan, two decimals */
+  amount: string
+  subject: string
+  state: number
+  /** the charge is still open but its time is up */
+  expired: boolean
+}
 
 /**
  * `/pay/mock/result`: the payer's choice on the test payment page, "success", "fail" or "cancel".
@@ -26,7 +32,10 @@ export type PayPageParams = Static<typeof PayPageParams>
  * charge is refused, not credited). Both page endpoints exist only in the demo payment mode.
  */
 export const PayResultParams = Type.Object({ ch: Text(40), t: Text(80), result: Text(10) })
-export type PayResultParams = Static<typeof PayResultParams>
+/** The charge's state after the choice (also the `data` of the code 4 refusal). */
+export interface PayResultData {
+  state: number
+}
 
 /**
  * `/user/pay/bank_transfer`. Failure codes: 2 parameters wrong (unknown bank, serial number
@@ -37,7 +46,6 @@ export const BankTransferParams = Type.Object({
   serialnum: SerialText(80),
   money: NumberText(20),
 })
-export type BankTransferParams = Static<typeof BankTransferParams>
 
 /** An element of `user/withdraw/bank_list`'s `data`. */
 export interface CardRecord {
@@ -60,11 +68,9 @@ export interface SupportBank {
  * 5 not verified.
  */
 export const AddBankParams = Type.Object({ bank: Text(16), card: Text(40) })
-export type AddBankParams = Static<typeof AddBankParams>
 
 /** `user/withdraw/set_default_bank`: 2 failed, 3 no such card. `/user/withdraw/del_bank`: the same. */
 export const BankIdParams = Type.Object({ bankId: NumberText(20) })
-export type BankIdParams = Static<typeof BankIdParams>
 
 /**
  * `user/withdraw/handle`. Failure codes: 2 failed (amount malformed), 3 no such user, 4 card not
@@ -79,7 +85,6 @@ export const WithdrawParams = Type.Object({
   money: NumberText(20),
   withdrawPwd: Text(64),
 })
-export type WithdrawParams = Static<typeof WithdrawParams>
 
 /**
  * `user/security/set_withdraw_pwd` (code: an SMS code of type 2 to the user's number).
@@ -87,7 +92,6 @@ export type WithdrawParams = Static<typeof WithdrawParams>
  * 6 code wrong or expired.
  */
 export const SetWithdrawPwdParams = Type.Object({ code: Text(16), password: Text(64) })
-export type SetWithdrawPwdParams = Static<typeof SetWithdrawPwdParams>
 
 export interface FundRecord {
   /** signed: 0 or more is income */
@@ -129,7 +133,6 @@ export interface CouponListData {
  * Failure codes: 2 not found, 3 expired, 4 already used, 5 not a red packet, 6 id empty.
  */
 export const EmployParams = Type.Object({ id: NumberText(20) })
-export type EmployParams = Static<typeof EmployParams>
 
 const NoParams = Type.Object({})
 

@@ -1,11 +1,10 @@
 // Home, news and version endpoints: what the client sends and what it reads back.
 // Every parameter travels as form text; every reply is inside the common envelope's `data`.
-import { Type, type Static } from '@sinclair/typebox'
+import { Type } from '@sinclair/typebox'
 import { NumberText, Text } from './fields'
 
 /** `/getVersion`, sent with `force` = "true". */
 export const VersionParams = Type.Object({ force: Text(16) })
-export type VersionParams = Static<typeof VersionParams>
 export interface VersionReply {
   /** The newest app version, e.g. "1.0.3". */
   version: string
@@ -54,7 +53,6 @@ export type NewsListReply = NewsItem[]
 
 /** `news/detail`. */
 export const NewsDetailParams = Type.Object({ nid: NumberText(20) })
-export type NewsDetailParams = Static<typeof NewsDetailParams>
 export interface NewsDetail extends NewsItem {
   /** The article body as HTML markup (paragraphs, emphasis, pictures); sanitise before showing. */
   content: string

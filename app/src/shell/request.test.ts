@@ -1,6 +1,7 @@
 import { describe, it, expect, vi } from 'vitest'
 import { mountScreen, type Mounted } from '../../test/harness'
-import { app_request } from './request'
+import { app_request as typedRequest, type ReplyHandler, type RequestOptions } from './request'
+import type { Params } from './form'
 import { cacheUser } from './session'
 import { nav } from './nav'
 import { constants } from './constants'
@@ -11,6 +12,18 @@ async function loginShown(m: Mounted): Promise<void> {
   await vi.waitFor(() => expect(m.el('login').firstElementChild).not.toBeNull(), { timeout: 5000 })
   await m.settle()
 }
+
+/**
+ * The transport is the same for every path: these cases send paths and fields that no endpoint
+ * has, which the contract's typing of `app_request` rightly refuses in a screen.
+ */
+const app_request = typedRequest as unknown as (
+  path: string,
+  params?: Params,
+  onSuccess?: ReplyHandler,
+  onError?: ReplyHandler,
+  opts?: RequestOptions,
+) => void
 
 describe('app_request', () => {
   it('sends both headers, keeps the double slash and form-encodes the body', async () => {

@@ -3,19 +3,48 @@ import { constants } from './constants'
 import { cacheUser } from './session'
 import { nav } from './nav'
 import { encodeForm, formHeaders, REQUEST_TIMEOUT_MS, type Params } from './form'
+import type { DataOf, EndpointPath, ParamsOf } from '@contract/endpoints'
 
 export { encodeForm, REQUEST_TIMEOUT_MS, type Params }
 
+/**
+ * A reply's `data` as the contract describes it, with every member possibly missing: what
+ * arrives is untrusted, so a screen still reads each field through `read.ts`.
+ */
+export type Loose<T> = T extends readonly (infer U)[]
+  ? Loose<U>[]
+  : T extends object
+    ? { [K in keyof T]?: Loose<T[K]> }
+    : T
+
 /** The reply envelope as it arrives: untrusted, so every field may be missing or of any type. */
-export interface Reply {
+export interface Reply<D = unknown> {
   success?: unknown
   code?: unknown
   message?: unknown
-  data?: unknown
+  data?: Loose<D>
   [key: string]: unknown
 }
 
-export type ReplyHandler = (reply: Reply) => void
+export type ReplyHandler<D = unknown> = (reply: Reply<D>) => void
+
+/**
+ * A path as a screen writes it: the contract's, or the same without its leading slash (`sms`,
+ * `news/list`), which is sent as written.
+ */
+export type RequestPath = EndpointPath | (EndpointPath extends `/${infer R}` ? R : never)
+
+/** The contract's entry of a path as written. */
+export type EndpointOf<Q extends RequestPath> = Q extends EndpointPath
+  ? Q
+  : `/${Q}` extends EndpointPath
+    ? `/${Q}`
+    : never
+
+/** The parameters of a request to `Q`: the contract's names, each value as a screen holds it. */
+export type RequestParams<Q extends RequestPath> = {
+  [K in keyof ParamsOf<EndpointOf<Q>>]: string | number | boolean
+}
 
 export interface RequestOptions {
   /** Runs once however the request ends: success, failure, transport failure or never sent. */
@@ -76,10 +105,10 @@ function authenticationFailure(): void {
  * with two slashes after the base: the server ignores duplicate slashes. A transport failure
  * reaches neither callback; `opts.onEnd` runs in every case.
  */
-export function app_request(
-  path: string,
-  params: Params = {},
-  onSuccess?: ReplyHandler,
+export function app_request<Q extends RequestPath>(
+  path: Q,
+  params: RequestParams<Q>,
+  onSuccess?: ReplyHandler<DataOf<EndpointOf<Q>>>,
   onError?: ReplyHandler,
   opts: RequestOptions = {},
 ): void {
@@ -101,7 +130,7 @@ export function app_request(
     cacheUser.get(constants.user_secret),
   )
   p.http
-    .post(url, encodeForm(params), headers, REQUEST_TIMEOUT_MS)
+    .post(url, encodeForm((params ?? {}) as Params), headers, REQUEST_TIMEOUT_MS)
     .then((res) => {
       if (res.status < 200 || res.status >= 300) throw new Error(`HTTP ${res.status}`)
       return JSON.parse(res.text) as unknown
@@ -112,7 +141,7 @@ export function app_request(
         const reply = parsed as Reply
         try {
           if (isObject(parsed) && parsed.success === true) {
-            onSuccess?.(parsed as Reply)
+            onSuccess?.(parsed as Reply<DataOf<EndpointOf<Q>>>)
           } else if (isObject(parsed) && parsed.code === -1 && !opts.quiet) {
             authenticationFailure()
           } else {

@@ -2,7 +2,6 @@ import { describe, it, expect, vi, afterEach } from 'vitest'
 import { effectScope } from 'vue'
 import { format, dateUtil } from './format'
 import { moneyUtils } from './money'
-import { validate_mobile, validate_password } from './validate'
 import { isnull } from './isnull'
 import { useSmsButton } from './sms'
 
@@ -89,40 +88,6 @@ describe('moneyUtils', () => {
     ['1,234.56元', 1234.56],
     ['12,345.00元', 12345],
   ])('reverseMoney(%s) = %d', (t, want) => expect(moneyUtils.reverseMoney(t)).toBe(want))
-})
-
-describe('validation', () => {
-  it.each([
-    ['13812345678', true],
-    ['013812345678', true],
-    ['14512345678', true],
-    ['15412345678', false],
-    ['17012345678', false],
-    ['18112345678', false],
-    ['18412345678', false],
-    ['18512345678', false],
-    ['18612345678', true],
-    ['1381234567', false],
-    ['138123456789', false],
-    ['', false],
-  ])('validate_mobile(%s) = %s', (v, want) => expect(validate_mobile(v)).toBe(want))
-
-  it('rejects every number that begins with 17, with or without the leading 0', () => {
-    for (let d = 0; d <= 9; d++) {
-      expect(validate_mobile(`17${d}12345678`)).toBe(false)
-      expect(validate_mobile(`017${d}12345678`)).toBe(false)
-    }
-  })
-
-  it.each([
-    ['123456', false],
-    ['abcdef', false],
-    ['abc123', true],
-    ['abc_123', false],
-    ['a1'.repeat(8), true],
-    ['a1'.repeat(8) + 'b', false],
-    ['ab12', false],
-  ])('validate_password(%s) = %s', (v, want) => expect(validate_password(v)).toBe(want))
 })
 
 describe('isnull', () => {

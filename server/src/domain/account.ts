@@ -4,10 +4,9 @@ import { activityOn, freeMoneyFen, hasFtogetherParticipation } from './ftogether
 import { exchangeRate } from './ftrade'
 import { withdrawFeeFen } from './funds'
 import type { BalanceRecord, CouponChoice } from '../../../contract/account'
+import { validIdCard } from '../../../common/checks'
 
 const CHINA_OFFSET_MS = 8 * 3600 * 1000
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-const ID_CHECK = '10X98765432'
 const PROVINCES = new Set([
   11, 12, 13, 14, 15, 21, 22, 23, 31, 32, 33, 34, 35, 36, 37, 41, 42, 43, 44, 45, 46, 50, 51, 52,
   53, 54, 61, 62, 63, 64, 65, 71, 81, 82,
@@ -30,9 +29,7 @@ export function normalizeIdCard(text: string, now: number): string | null {
   if (y < 1900 || b.getUTCFullYear() !== y || b.getUTCMonth() !== m - 1 || b.getUTCDate() !== d)
     return null
   if (birth - CHINA_OFFSET_MS > now) return null
-  let sum = 0
-  for (let i = 0; i < 17; i++) sum += Number(s[i]) * ID_WEIGHTS[i]!
-  return ID_CHECK[sum % 11] === s[17] ? s : null
+  return validIdCard(s) ? s : null
 }
 
 /** A real name as it stands on an identity card: Chinese characters, with "·" between parts. */

@@ -13,106 +13,20 @@ import type {
   SchemeListItem,
   VoucherRecord,
 } from '../../../contract/ftrade'
+import {
+  COMPREHENSIVE,
+  CP_CONTRACTS,
+  PRODUCT_TYPES,
+  PRODUCTS,
+  type ProductType,
+} from '../../../common/products'
 
-export const PRODUCT_TYPES = [0, 6, 7, 8, 9] as const
-export type ProductType = (typeof PRODUCT_TYPES)[number]
-export const COMPREHENSIVE = 8
+export { PRODUCT_TYPES, COMPREHENSIVE, CP_CONTRACTS, type ProductType }
 
-export const PRODUCT_NAMES: Record<ProductType, string> = {
-  0: '富时A50',
-  6: '国际原油',
-  7: '恒指期货',
-  8: '国际综合',
-  9: '小恒指',
-}
-
-/**
- * The contracts of the comprehensive account by contract product code, with the names of their
- * lots fields: in the parameter list, in the confirmation record (two differ) and in the
- * settlement of a scheme. The A50 lots are the record's own `tranLever` / `tranActualLever`.
- */
-export const CP_CONTRACTS = [
-  {
-    tradeType: 0,
-    name: '富时A50',
-    param: 'tranLever',
-    confirm: 'tranLever',
-    actual: 'tranActualLever',
-    flag: 'a50',
-  },
-  {
-    tradeType: 6,
-    name: '国际原油',
-    param: 'crudeTranLever',
-    confirm: 'crudeTranLever',
-    actual: 'crudeTranActualLever',
-    flag: 'crude',
-  },
-  {
-    tradeType: 7,
-    name: '恒指期货',
-    param: 'hsiTranLever',
-    confirm: 'hsiTranLever',
-    actual: 'hsiTranActualLever',
-    flag: 'hsi',
-  },
-  {
-    tradeType: 9,
-    name: '迷你道指',
-    param: 'mdtranLever',
-    confirm: 'mdtranLever',
-    actual: 'mdtranActualLever',
-    flag: 'md',
-  },
-  {
-    tradeType: 10,
-    name: '迷你纳指',
-    param: 'mntranLever',
-    confirm: 'mntranLever',
-    actual: 'mntranActualLever',
-    flag: 'mn',
-  },
-  {
-    tradeType: 11,
-    name: '迷你标普',
-    param: 'mbtranLever',
-    confirm: 'mbtranLever',
-    actual: 'mbtranActualLever',
-    flag: 'mb',
-  },
-  {
-    tradeType: 12,
-    name: '德国DAX',
-    param: 'daxtranLever',
-    confirm: 'daxtranLever',
-    actual: 'daxtranActualLever',
-    flag: 'dax',
-  },
-  {
-    tradeType: 13,
-    name: '日经225',
-    param: 'nikkeiTranLever',
-    confirm: 'nikkeiTranLever',
-    actual: 'nikkeiTranActualLever',
-    flag: 'nikkei',
-  },
-  {
-    tradeType: 14,
-    name: '小恒指',
-    param: 'lhsiTranActualLever',
-    confirm: 'hstranLever',
-    actual: 'lhsiTranActualLever',
-    flag: 'lhsi',
-  },
-  {
-    tradeType: 15,
-    name: '美黄金',
-    param: 'agTranActualLever',
-    confirm: 'agtranLever',
-    actual: 'agTranActualLever',
-    flag: 'ag',
-  },
-] as const
+/** The product names written into fund records and the operator's listings. */
+export const PRODUCT_NAMES = Object.fromEntries(
+  PRODUCT_TYPES.map((t) => [t, PRODUCTS[t].name]),
+) as Record<ProductType, string>
 
 // Fund record kinds of this subsystem.
 export const FUND_SCHEME_PAY = 20

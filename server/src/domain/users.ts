@@ -1,19 +1,10 @@
 import type { DB } from '../db'
 
-/** The mobile rule the client applies before sending: 11 digits, or 12 with a leading 0. */
-export function validMobile(text: unknown): text is string {
-  return typeof text === 'string' && /^0?(13\d|14[57]|15[0-35-9]|18[02-36-9])\d{8}$/.test(text)
-}
-
-/** 6 to 16 ASCII letters and digits, at least one of each. */
-export function validPassword(text: unknown): text is string {
-  return (
-    typeof text === 'string' &&
-    /^[A-Za-z0-9]{6,16}$/.test(text) &&
-    !/^\d+$/.test(text) &&
-    !/^[A-Za-z]+$/.test(text)
-  )
-}
+// The mobile and password rules the client applies before sending, written once for both.
+export {
+  validate_mobile as validMobile,
+  validate_password as validPassword,
+} from '../../../common/checks'
 
 /**
  * The number as stored: the optional leading 0 is dropped, so "013812345678" and

@@ -7,6 +7,7 @@ import { openSecret, sealSecret } from '../domain/ftradeSecret'
 import { getSetting, setSetting } from '../domain/settings'
 import { postFund } from '../domain/ledger'
 import { FUND_KIND, grantCoupon } from '../domain/funds'
+import { idCardCheckChar } from '../../../common/checks'
 
 /** The demo account's mobile number; the scheme and joint purchase seeds give it content. */
 export const DEMO_MOBILE = '13800138000'
@@ -36,10 +37,7 @@ export function randomPassword(length = 10): string {
 /** The demo identity number: a Beijing number born 1990-01-01 with its check character. */
 function demoIdCard(): string {
   const body = '11010519900101321'
-  const w = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  let sum = 0
-  for (let i = 0; i < 17; i++) sum += Number(body[i]) * w[i]!
-  return body + '10X98765432'[sum % 11]
+  return body + idCardCheckChar(body)
 }
 
 function fund(

@@ -1,11 +1,9 @@
-import { codeOf } from '@/shell/read'
+import type { CodeTable } from '@/shell/toastCode'
 
 /**
  * Reply-code tables of the account and security screens: each maps a failure code to the toast
- * its screen shows. A code outside the table gives the screen's fallback, or nothing where the
- * fallback is null (the two code requests of the phone change stay silent then).
+ * its screen shows (see `toastCode`).
  */
-export type CodeTable = Readonly<Record<number, string>>
 
 export const GENERIC_BUSY = '系统繁忙，请稍后再试！'
 
@@ -59,11 +57,4 @@ export const VALIDATECARD_CODES: CodeTable = {
   6: '身份证号码不能为空！',
   7: '已经实名认证过！',
   8: '实名失败次数已超过最高次数！',
-}
-
-/** The toast for a failure reply (any value at all), or null when the screen shows nothing. */
-export function codeText(reply: unknown, table: CodeTable, fallback: string | null): string | null {
-  const code = codeOf(reply)
-  if (code !== undefined && Object.prototype.hasOwnProperty.call(table, code)) return table[code]
-  return fallback
 }

@@ -1,5 +1,6 @@
 import { messageOf } from '@/shell/read'
-import { codeText, GENERIC_BUSY, type CodeTable } from './codes'
+import { codeText, type CodeTable } from '@/shell/toastCode'
+import { GENERIC_BUSY } from './codes'
 
 /**
  * Reply-code tables of the funds screens. Each maps a failure code to the toast its screen
@@ -76,5 +77,3 @@ export const COUPON_EMPLOY_CODES: CodeTable = {
   5: '非法类型数据',
   6: '编号不能为空',
 }
-
-export { codeText }

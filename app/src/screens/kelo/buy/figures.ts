@@ -1,4 +1,5 @@
 import { formatCurrency, isnull, num, numText, objs, str, type Obj } from '@/shell'
+import type { CodeTable } from '@/shell/toastCode'
 import { dropLeadingZeros, keyFilter } from '@/ui/amountKeys'
 
 /**
@@ -531,7 +532,7 @@ export function payCheck(payable: unknown, balance: unknown): 'bad' | 'short' | 
   return 'ok'
 }
 
-export const PAY_CODES: Record<number, string> = {
+export const PAY_CODES: CodeTable = {
   3: '此方案已经开始操盘不能再合买！',
   4: '此方案已经结算不能再合买！',
   5: '已经看跌不能看涨！',

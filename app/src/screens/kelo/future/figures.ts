@@ -1,4 +1,5 @@
 import { formatCurrency, isnull, numText, str, type Obj } from '@/shell'
+import { CP_CONTRACTS } from '@common/products'
 
 /**
  * The figures of the application and confirmation screens, computed from untrusted records.
@@ -70,18 +71,9 @@ export interface ContractProduct {
   lotsField: string
 }
 
-export const contractProducts: Record<number, ContractProduct> = {
-  0: { name: '富时A50', hours: ['09:05-16:25', '17:20-01:50'], lotsField: 'tranLever' },
-  6: { name: '国际原油', hours: ['06:05-04:55'], lotsField: 'crudeTranLever' },
-  7: { name: '恒指期货', hours: ['09:20-16:10', '17:05-23:40'], lotsField: 'hsiTranLever' },
-  9: { name: '迷你道指', hours: ['06:05-04:55'], lotsField: 'mdtranLever' },
-  10: { name: '迷你纳指', hours: ['06:05-04:55'], lotsField: 'mntranLever' },
-  11: { name: '迷你标普', hours: ['06:05-04:55'], lotsField: 'mbtranLever' },
-  12: { name: '德国DAX', hours: ['14:05-03:55'], lotsField: 'daxtranLever' },
-  13: { name: '日经225', hours: ['07:35-14:20', '15:20-01:50'], lotsField: 'nikkeiTranLever' },
-  14: { name: '小恒指', hours: ['09:20-16:10', '17:05-23:40'], lotsField: 'lhsiTranActualLever' },
-  15: { name: '美黄金', hours: ['06:05-04:55'], lotsField: 'agTranActualLever' },
-}
+export const contractProducts: Record<number, ContractProduct> = Object.fromEntries(
+  CP_CONTRACTS.map((c) => [c.tradeType, { name: c.name, hours: [...c.hours], lotsField: c.param }]),
+)
 
 function contractProduct(tradeType: unknown): ContractProduct | undefined {
   const n =
@@ -149,18 +141,7 @@ export function confirmFigures(ci: Obj): ConfirmFigures {
   }
 }
 
-const productLineFields: Array<[string, string]> = [
-  ['富时A50', 'tranLever'],
-  ['国际原油', 'crudeTranLever'],
-  ['恒指期货', 'hsiTranLever'],
-  ['迷你道指', 'mdtranLever'],
-  ['迷你纳指', 'mntranLever'],
-  ['迷你标普', 'mbtranLever'],
-  ['德国DAX', 'daxtranLever'],
-  ['日经225', 'nikkeiTranLever'],
-  ['小恒指', 'hstranLever'],
-  ['美黄金', 'agtranLever'],
-]
+const productLineFields: Array<[string, string]> = CP_CONTRACTS.map((c) => [c.name, c.confirm])
 
 /** The ten product lines of the comprehensive confirmation (`setleveInfo`). */
 export function productLines(ci: Obj): string[] {

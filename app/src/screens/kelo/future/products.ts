@@ -1,4 +1,5 @@
 import type { ScreenName } from '@/screens/registry'
+import { PRODUCTS, type ProductType } from '@common/products'
 
 /**
  * The products a scheme can be on. The product type code travels as `businessType` to the
@@ -7,7 +8,12 @@ import type { ScreenName } from '@/screens/registry'
 /** The document screens: static, opened with no window id. */
 export type AgreeScreen = Extract<ScreenName, `agree/${string}`>
 
-export type ProductCode = 0 | 6 | 7 | 8 | 9
+export type ProductCode = ProductType
+
+/** A document of the catalogue as the screen that shows it. */
+const doc = (name: string): AgreeScreen => `agree/${name}` as AgreeScreen
+
+const hoursText = (c: ProductCode): string => PRODUCTS[c].hours.join('，')
 
 /** The four single products, one application screen each, all drawn by ProductScreen.vue. */
 export interface SingleProduct {
@@ -27,56 +33,52 @@ export interface SingleProduct {
 
 export type SingleMember = 'cn' | 'cl' | 'hsi' | 'lhsi'
 
-export const singleProducts: Record<SingleMember, SingleProduct> = {
-  cn: {
-    code: 0,
-    title: '富时A50',
+/** A single product's screen: the catalogue's name, hours and documents, and its own texts. */
+function single(
+  code: SingleProduct['code'],
+  own: Pick<SingleProduct, 'subjectText' | 'agreementText' | 'backpageID' | 'sampleContract'> &
+    Partial<Pick<SingleProduct, 'subjectLabel' | 'rules'>>,
+): SingleProduct {
+  const p = PRODUCTS[code]
+  return {
+    code,
+    title: p.name,
     subjectLabel: '投资标的：',
+    hours: hoursText(code),
+    rules: doc(p.rules),
+    agreement: doc(p.agreement),
+    ...own,
+  }
+}
+
+export const singleProducts: Record<SingleMember, SingleProduct> = {
+  cn: single(0, {
     subjectText: '新华富时A50指数当期主力合约',
-    hours: '09:05-16:25，17:20-01:50',
-    rules: 'agree/a50ru',
     agreementText: '《富时A50操盘合作协议》',
-    agreement: 'agree/a50',
     backpageID: 'cn',
     sampleContract: 'CL1603',
-  },
-  cl: {
-    code: 6,
-    title: '国际原油',
-    subjectLabel: '投资标的：',
+  }),
+  cl: single(6, {
     subjectText: '美原油期货当期主力合约',
-    hours: '06:05-04:55',
-    rules: 'agree/clru',
     agreementText: '《国际原油操盘合作协议》',
-    agreement: 'agree/cl',
     backpageID: 'cl',
     sampleContract: 'CL1603',
-  },
-  hsi: {
-    code: 7,
-    title: '恒指期货',
-    subjectLabel: '投资标的：',
+  }),
+  hsi: single(7, {
     subjectText: '香港恒生指数当期主力合约',
-    hours: '09:20-16:10，17:05-23:40',
     // The Hang Seng screen has always opened its agreement from both links.
-    rules: 'agree/hsi',
+    rules: doc(PRODUCTS[7].agreement),
     agreementText: '《恒指期货操盘合作协议》',
-    agreement: 'agree/hsi',
     backpageID: 'hsi',
     sampleContract: 'CL1603',
-  },
-  lhsi: {
-    code: 9,
-    title: '小恒指',
+  }),
+  lhsi: single(9, {
     subjectLabel: '投资对象：',
     subjectText: '香港小恒指期货当期主力合约',
-    hours: '09:20-16:10，17:05-23:40',
-    rules: 'agree/hsiru',
     agreementText: '《小恒指期货操盘合作协议》',
-    agreement: 'agree/lhsi',
     backpageID: 'lhsi',
     sampleContract: 'MHI1606',
-  },
+  }),
 }
 
 type DetailScreen =
@@ -92,12 +94,19 @@ interface ProductInfo {
   detail: DetailScreen
 }
 
+const info = (c: ProductCode, detail: DetailScreen, payTitle = `${PRODUCTS[c].name}-支付确认`) => ({
+  payTitle,
+  payRules: doc(PRODUCTS[c].rules),
+  detail,
+})
+
 const productInfo: Record<ProductCode, ProductInfo> = {
-  0: { payTitle: '富时A50-支付确认', payRules: 'agree/a50ru', detail: 'future/DetailCn' },
-  6: { payTitle: '国际原油-支付确认', payRules: 'agree/clru', detail: 'future/DetailCl' },
-  7: { payTitle: '恒指期货-支付确认', payRules: 'agree/hsiru', detail: 'future/DetailHsi' },
-  8: { payTitle: '综合操盘 - 支付确认', payRules: 'agree/cpru', detail: 'future/DetailCp' },
-  9: { payTitle: '小恒指-支付确认', payRules: 'agree/hsiru', detail: 'future/DetailLhsi' },
+  0: info(0, 'future/DetailCn'),
+  6: info(6, 'future/DetailCl'),
+  7: info(7, 'future/DetailHsi'),
+  // the comprehensive account's screens are titled "综合操盘"
+  8: info(8, 'future/DetailCp', '综合操盘 - 支付确认'),
+  9: info(9, 'future/DetailLhsi'),
 }
 
 /** The product type code of an untrusted value (a number or a numeric text), if it is one. */

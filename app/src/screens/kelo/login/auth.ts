@@ -1,6 +1,7 @@
 import { validate_password } from '@/shell/validate'
 import { MOBILE_WRONG, mobileCheck } from '../account/checks'
-import { codeText, GENERIC_BUSY, type CodeTable } from '../account/codes'
+import type { CodeTable } from '@/shell/toastCode'
+import { GENERIC_BUSY } from '../account/codes'
 
 /**
  * The checks of the login and registration forms, in the order the user meets them, and the
@@ -9,12 +10,7 @@ import { codeText, GENERIC_BUSY, type CodeTable } from '../account/codes'
  * the security screens' own.
  */
 
-export { GENERIC_BUSY, MOBILE_WRONG, mobileCheck, type CodeTable }
-
-/** The toast for a refused reply: its code's entry, or the screen's fallback. */
-export function codeToast(reply: unknown, table: CodeTable, fallback: string): string {
-  return codeText(reply, table, fallback) ?? fallback
-}
+export { GENERIC_BUSY, MOBILE_WRONG, mobileCheck }
 
 export function loginCheck(mobile: string, password: string): string | null {
   return mobileCheck(mobile) ?? (password.length === 0 ? '帐号或密码错误！' : null)

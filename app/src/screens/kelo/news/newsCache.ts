@@ -1,6 +1,7 @@
 import { store } from '@/shell/store'
 import { isnull } from '@/shell/isnull'
 import { objs, str, type Obj } from '@/shell/read'
+import { nextStep, type PageRule } from '@/shell/pager'
 
 /**
  * The news cache on the device: the list the home screen last fetched, the day of that fetch
@@ -106,10 +107,10 @@ export function storeFresh(fresh: NewsItem[], today: string): boolean {
 }
 
 export const PAGE_SIZE = 10
+const NEWS_PAGES: PageRule = { size: PAGE_SIZE, end: 'reached' }
 
 /** One page of the stored list from row `begin`; `done` when it reaches the end. */
 export function pageOf(items: NewsItem[], begin: number): { rows: NewsItem[]; done: boolean } {
-  const end = begin + PAGE_SIZE
-  if (end >= items.length) return { rows: items.slice(begin), done: true }
-  return { rows: items.slice(begin, end), done: false }
+  const step = nextStep(items.length, begin, NEWS_PAGES)
+  return { rows: items.slice(step.from, step.to), done: step.done }
 }
