@@ -118,13 +118,10 @@ function earlyScript(): Plugin {
     transformIndexHtml: {
       order: 'post',
       async handler(html) {
+        // after Vite's own client, which defines the build-time settings the script reads
         if (dev)
           return [
-            {
-              tag: 'script',
-              attrs: { type: 'module', src: '/src/early.ts' },
-              injectTo: 'head-prepend',
-            },
+            { tag: 'script', attrs: { type: 'module', src: '/src/early.ts' }, injectTo: 'head' },
           ]
         const out = await esbuild({
           entryPoints: [entry],

@@ -1,6 +1,6 @@
 import { constants } from '@/shell/constants'
 import { encodeForm, formHeaders, REQUEST_TIMEOUT_MS } from '@/shell/form'
-import { VERSION_PARAMS, VERSION_PATH } from '@/screens/versionRequest'
+import { VERSION_PARAMS, VERSION_PATH } from '@/screens/main/versionRequest'
 import { sendEarly } from '@/platform/web/http'
 
 // The launch screen's links wait for the version check. This script is small, and the page carries

@@ -1,5 +1,6 @@
 import { defineAsyncComponent, type Component } from 'vue'
-import { arrivedScreen, screens, type ScreenName } from '@/screens/registry'
+import { screens, type ScreenName } from '@/screens/registry'
+import { arrivedScreen } from '@/screens/open'
 
 const cache = new Map<string, Component>()
 

@@ -6,7 +6,8 @@ import { createFakePlatform, type FakePlatform, type InTurn, type Scripted } fro
 import { nav } from '@/shell/nav'
 import { constants } from '@/shell/constants'
 import { resetNetworkFlag } from '@/shell/request'
-import { open, type ScreenExtras, type ScreenName } from '@/screens/registry'
+import type { ScreenExtras, ScreenName } from '@/screens/registry'
+import { open } from '@/screens/open'
 
 // Captured before a test fakes the timers, so settling never waits on a fake clock.
 const realSetTimeout = globalThis.setTimeout

@@ -3,7 +3,7 @@ import { mountScreen, type Mounted } from '../../test/harness'
 import { inTurn, type FakePlatform, type Scripted } from '@/platform/fake'
 import { constants } from '@/shell/constants'
 import { nav } from '@/shell/nav'
-import { INSTALL_FAILED, MAJOR_MESSAGE, MINOR_MESSAGE, UPDATE_TITLE } from './update'
+import { INSTALL_FAILED, MAJOR_MESSAGE, MINOR_MESSAGE, UPDATE_TITLE } from './main/update'
 
 const FAKE_TIMERS: Parameters<typeof vi.useFakeTimers>[0] = {
   toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],

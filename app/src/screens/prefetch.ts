@@ -1,5 +1,6 @@
 import { onBeforeUnmount, onMounted } from 'vue'
-import { screens, type ScreenName } from './registry'
+import { fetchScreen } from './open'
+import type { ScreenName } from './registry'
 
 /**
  * For a screen's setup: once it is up and the page is idle, fetch the code of the screens the user
@@ -10,7 +11,7 @@ export function prefetchOnIdle(names: ScreenName[], also?: () => void): void {
   onMounted(() => {
     if (typeof window.requestIdleCallback !== 'function') return
     handle = window.requestIdleCallback(() => {
-      for (const name of names) void screens[name]?.load().catch(() => undefined)
+      for (const name of names) void fetchScreen(name).catch(() => undefined)
       also?.()
     })
   })

@@ -1,4 +1,4 @@
-import { robustnessOf } from './check'
-import { buyScreens } from '@/screens/parts/buy'
+import { listedIn, robustnessOf } from './check'
+import { buyScreens } from '@/screens/kelo/buy/index'
 
-robustnessOf('buy', (n) => n in buyScreens)
+robustnessOf('buy', listedIn([buyScreens]))

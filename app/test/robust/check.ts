@@ -5,7 +5,8 @@ import { mountScreen, type Mounted } from '../harness'
 import { normalisePath, type SentRequest } from '@/platform/fake'
 import { constants } from '@/shell/constants'
 import { nav } from '@/shell/nav'
-import { open, screens, type ScreenName } from '@/screens/registry'
+import { screens, type ScreenName } from '@/screens/registry'
+import { open } from '@/screens/open'
 import { CANARY } from '../naughty'
 import {
   mutate,
@@ -332,6 +333,21 @@ function report(c: ScreenCase, run: Run, what: string[]): string {
 
 export interface RobustOptions {
   numRuns?: number
+}
+
+/**
+ * A pick of the screens listed in `tables`; with `share`, only that share of them (`[1, 2]`: the
+ * first half of the names in sorted order), so that a large folder runs as several files.
+ */
+export function listedIn(
+  tables: object[],
+  share: [number, number] = [1, 1],
+): (name: ScreenName) => boolean {
+  const names = tables.flatMap((t) => Object.keys(t)).sort()
+  const [which, of] = share
+  const size = Math.ceil(names.length / of)
+  const mine = new Set(names.slice((which - 1) * size, which * size))
+  return (name) => mine.has(name)
 }
 
 /** The property test for each screen of the registry that `pick` selects. */

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 // jsdom: its parser is what the news body's sanitiser needs to behave as in a browser.
-import { robustnessOf } from './check'
-import { launchScreens } from '@/screens/parts/launch'
-import { homeScreens } from '@/screens/parts/home'
-import { loginScreens } from '@/screens/parts/login'
+import { listedIn, robustnessOf } from './check'
+import { rootScreens } from '@/screens/index'
+import { keloScreens } from '@/screens/kelo/index'
+import { loginScreens } from '@/screens/kelo/login/index'
+import { newsScreens } from '@/screens/kelo/news/index'
 
-robustnessOf('launch', (n) => n in launchScreens || n in homeScreens || n in loginScreens)
+robustnessOf('launch', listedIn([rootScreens, keloScreens, loginScreens, newsScreens]))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { numText, str } from '@/shell/read'
-import { feesFrom } from '@/screens/homeShelf'
+import { feesFrom } from '@/screens/home/homeShelf'
 import {
   confirmFigures,
   contractRow,

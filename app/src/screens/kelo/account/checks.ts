@@ -1,6 +1,6 @@
 import { isnull } from '@/shell/isnull'
 import { validate_mobile, validate_password } from '@/shell/validate'
-import { validIdCard } from './idcard'
+import { validIdCard } from './verified/idcard'
 
 /**
  * The input checks of the security screens, each list in the order the user meets them: the

@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest'
 import { nav } from '@/shell/nav'
 import { inTurn } from '@/platform/fake'
 import { mountAccount } from './test-support'
-import { COUPON_KINDS } from './couponRows'
+import { COUPON_KINDS } from './coupon/couponRows'
 
 const coupon = (id: number, type: number, status: number, money: number) => ({
   id,

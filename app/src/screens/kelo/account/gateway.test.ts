@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { nav } from '@/shell/nav'
 import { mountAccount, shown } from './test-support'
-import { EASEPAY_EXTRAS } from './gateway'
+import { EASEPAY_EXTRAS } from './pay/gateway'
 
 afterEach(() => vi.restoreAllMocks())
 

@@ -3,7 +3,7 @@ import { nav } from '@/shell/nav'
 import { inTurn, type FakePlatform } from '@/platform/fake'
 import type { PaymentResult } from '@/platform/types'
 import { mountAccount, shown } from './test-support'
-import { paidAmount } from './deposit'
+import { paidAmount } from './charge/deposit'
 
 const charge = {
   id: 'ch_abc',

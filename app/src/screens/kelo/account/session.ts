@@ -3,7 +3,7 @@ import { constants } from '@/shell/constants'
 import { toast } from '@/shell/feedback'
 import { isnull } from '@/shell/isnull'
 import { nav } from '@/shell/nav'
-import { open } from '@/screens/registry'
+import { open } from '@/screens/open'
 
 /**
  * The signed-in user's number for the screens that text a code to it. Without one the session

@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach } from 'vitest'
 import { nav } from '@/shell'
-import { open } from '@/screens/registry'
+import { open } from '@/screens/open'
 import { mountFuture, standIns } from './stubs.test-util'
 
 let restore = () => {}

@@ -1,5 +1,6 @@
 import { defineComponent, h } from 'vue'
-import { open, screens, type ScreenExtras, type ScreenName } from '@/screens/registry'
+import { screens, type ScreenExtras, type ScreenName } from '@/screens/registry'
+import { open } from '@/screens/open'
 import type { FakePlatform, InTurn, Scripted } from '@/platform/fake'
 import { mountScreen, type Mounted } from '../../../../test/harness'
 import { loggedIn } from './stubs.test-util'

@@ -2,7 +2,7 @@
 import { describe, it, expect, beforeAll, afterEach, vi } from 'vitest'
 import { mountScreen, type Mounted } from '../../../../test/harness'
 import { nav } from '@/shell/nav'
-import { open } from '@/screens/registry'
+import { open } from '@/screens/open'
 import type { FakePlatform } from '@/platform/fake'
 
 const detail = (data: unknown) => ({ success: true, data })

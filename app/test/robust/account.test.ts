@@ -1,4 +1,0 @@
-import { robustnessOf } from './check'
-import { accountScreens } from '@/screens/parts/account'
-
-robustnessOf('account', (n) => n in accountScreens)

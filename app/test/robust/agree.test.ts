@@ -1,0 +1,4 @@
+import { listedIn, robustnessOf } from './check'
+import { agreeScreens } from '@/screens/kelo/agree/index'
+
+robustnessOf('documents', listedIn([agreeScreens]))
