@@ -365,9 +365,11 @@ async function captureAll(browser, run, dir) {
   await top(page).getByRole('button', { name: '提交操盘申请' }).click()
   await top(page).getByText('余额充足').waitFor()
   await shoot(page, dir, '30-scheme-payment')
+  await top(page).getByRole('button', { name: '确认支付' }).click()
+  await top(page).getByText('交易账户正在排队开户中...').waitFor()
+  await shoot(page, dir, '30-scheme-paid')
 
   // the demo account's joint purchases: its list and one participation
-  await top(page).getByRole('button', { name: '返回' }).last().click()
   await page.goto(run.url)
   await heading(page, 'Tarnix')
   await top(page).getByRole('button', { name: '方案', exact: true }).click()
