@@ -139,7 +139,7 @@ describe('the paged scheme list', () => {
   it('its four tabs: "合买" does nothing, "产品" goes home', async () => {
     const m = await mountList(ok({ tradeList: records(1) }))
     const tab = (label: string) =>
-      Array.from(m.el('list_sub').querySelectorAll<HTMLElement>('.ls-tab')).find(
+      Array.from(m.el('list_sub').querySelectorAll<HTMLElement>('.tab')).find(
         (b) => b.textContent?.trim() === label,
       )!
     expect(tab('方案').getAttribute('aria-current')).toBe('page')
