@@ -172,6 +172,9 @@ describe('account/account, logged in', () => {
     nav.open('scheme', 'scheme')
     nav.open('account/fundDetail', 'fundDetail')
     nav.open('account/fundDetail_sub', 'fundDetail_sub', {}, { parent: 'fundDetail', offset: 45 })
+    // each screen drawn before the account comes back up: the fund details open their list
+    // when they are set up, and a chunk that came late would raise it over the account
+    for (const id of ['home', 'scheme', 'fundDetail', 'fundDetail_sub']) await shown(m, id)
     nav.raise('account')
     nav.prepare('account/withdraw', 'withdraw')
     await m.settle()

@@ -49,11 +49,11 @@ export const FAKE_TIMERS = {
 
 const realSetTimeout = globalThis.setTimeout
 
-/** Wait until the top window's screen has loaded its chunk and rendered. */
-export async function shown(m: Mounted): Promise<void> {
+/** Wait until a window's screen (the top one's by default) has loaded its chunk and rendered. */
+export async function shown(m: Mounted, id = m.top()): Promise<void> {
   for (let waited = 0; waited < 5000; waited += 10) {
-    const top = document.querySelector(`[data-window="${m.top()}"]`)
-    if (top?.firstElementChild) break
+    const win = document.querySelector(`[data-window="${id}"]`)
+    if (win?.firstElementChild) break
     await new Promise((r) => realSetTimeout(r, 10))
   }
   await m.settle()
