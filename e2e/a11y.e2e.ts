@@ -238,13 +238,15 @@ async function expectAccessible(page: Page, where: string): Promise<void> {
   expect(await seriousFindings(page), where).toEqual([])
 }
 
-// the title of the topmost window that has a title bar (an embedded list has none), and its 返回
+// the title of the topmost window that has a title bar (an embedded list has none), and its 返回;
+// the period detail's first opening also loads the charts code, which on a busy machine running
+// the other end-to-end files beside this one took longer than 10 s
 const heading = (page: Page, name: string) =>
   page
     .locator(SHOWN)
     .getByRole('heading', { name, exact: true, level: 1 })
     .last()
-    .waitFor({ timeout: 10000 })
+    .waitFor({ timeout: 30000 })
 const back = (page: Page) =>
   page.locator(`${SHOWN} .frame-head`).last().getByRole('button', { name: '返回' }).click()
 
