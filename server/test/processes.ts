@@ -86,7 +86,7 @@ export const killed = (proc: ChildProcess): Promise<void> =>
  */
 export function fundedUser(
   db: DB,
-  spec: { mobile: string; drawHash: string; balanceFen: number; cardPrefix: string },
+  given: { mobile: string; drawHash: string; balanceFen: number; cardPrefix: string },
 ): { id: number; card: string; token: string; secret: string } {
   const now = Date.now()
   const id = Number(
@@ -94,16 +94,16 @@ export function fundedUser(
       .prepare(
         "INSERT INTO users (mobile, password_hash, real_name, draw_pwd_hash, created_at) VALUES (?, 'x', '李四', ?, ?)",
       )
-      .run(spec.mobile, spec.drawHash, now).lastInsertRowid,
+      .run(given.mobile, given.drawHash, now).lastInsertRowid,
   )
-  const card = spec.cardPrefix + String(id).padStart(19 - spec.cardPrefix.length, '0')
+  const card = given.cardPrefix + String(id).padStart(19 - given.cardPrefix.length, '0')
   db.prepare(
     "INSERT INTO bank_cards (user_id, bank, card_no, holder_name, is_default, created_at) VALUES (?, 'icbc', ?, '李四', 1, ?)",
   ).run(id, card, now)
   db.transaction(() =>
     postFund(db, {
       userId: id,
-      amountFen: spec.balanceFen,
+      amountFen: given.balanceFen,
       kind: FUND_KIND.grant,
       remark: '测试入金',
       at: now,
