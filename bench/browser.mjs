@@ -539,6 +539,8 @@ async function fundRun(env) {
         Array.from(document.querySelectorAll('.fs-more')).find((b) => b.getClientRects().length)
       for (let row = 20; row <= upTo; row += 10) {
         const wait = window.__bench.untilShown([`测试流水${10001 - row}号`], { attached: true })
+        // as a user reaches it: the list draws only the rows near the view
+        button().scrollIntoView({ block: 'end' })
         button().click()
         await wait
         while (button().disabled) await new Promise((r) => setTimeout(r, 0))

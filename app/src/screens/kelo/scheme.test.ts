@@ -185,3 +185,51 @@ describe('the participation panel', () => {
     expect(m.top()).toBe('ftogether')
   })
 })
+
+describe('a long scheme list', () => {
+  const many = Array.from({ length: 10_000 }, (_, i) => ({
+    id: i + 1,
+    stateType: 4,
+    appTime: 1700000000,
+    businessType: 6,
+    tranLever: i + 1,
+    traderTotal: 1000,
+    lineLoss: 800,
+  }))
+  // the lots of each card drawn, which here are its position in the list, from 1
+  const drawn = (panel: HTMLElement) =>
+    Array.from(panel.querySelectorAll('.sc-card')).map((c) =>
+      parseInt(c.querySelectorAll('.sc-value')[1].textContent ?? '', 10),
+    )
+
+  it('draws only the cards near the view, and scrolling brings the cards there', async () => {
+    const m = await mountList(ok({ tradeList: many }))
+    const panel = m.el().querySelectorAll<HTMLElement>('.sp-panel')[0]
+    const first = drawn(panel)
+    expect(first[0]).toBe(1)
+    expect(first.length).toBeGreaterThan(5)
+    expect(first.length).toBeLessThan(60)
+    // the blank space stands in for the cards not drawn: the list is as tall as all of them
+    const pads = Array.from(panel.querySelectorAll<HTMLElement>('.wl-pad'))
+    const blank = pads.reduce((s, p) => s + parseFloat(p.style.height), 0)
+    expect(blank).toBe((10_000 - first.length) * 150)
+
+    // scrolled to the 5001st card (nothing is laid out here: each card counts 150 px)
+    const list = pads[0].parentElement!
+    list.getBoundingClientRect = () => ({ top: -5000 * 150 }) as DOMRect
+    panel.dispatchEvent(new Event('scroll'))
+    await m.settle()
+    const later = drawn(panel)
+    expect(later.length).toBeLessThan(60)
+    expect(later).toEqual(Array.from({ length: later.length }, (_, k) => later[0] + k))
+    expect(later[0]).toBeLessThan(5001)
+    expect(later[later.length - 1]).toBeGreaterThan(5006)
+    expect(parseFloat(pads[0].style.height)).toBe((later[0] - 1) * 150)
+
+    // a card drawn late is the card of its own record
+    const card = Array.from(panel.querySelectorAll<HTMLElement>('.sc-card'))[5001 - later[0]]
+    card.click()
+    await m.settle()
+    expect(nav.find('DetailCl')?.extras).toEqual({ did: 5001 })
+  })
+})

@@ -120,4 +120,31 @@ describe('account/fundDetail', () => {
     await vi.advanceTimersByTimeAsync(100)
     expect(scroller.scrollTop).toBe(0)
   })
+
+  it('after many pages draws only the rows near the view; scrolling brings the rows there', async () => {
+    const m = await mountFunds(listReply(10_000))
+    for (let i = 0; i < 40; i++) await pull(m)
+    const sub = m.el('fundDetail_sub')
+    const remarks = () =>
+      Array.from(sub.querySelectorAll('.fs-remark')).map((r) => r.textContent?.trim())
+    expect(moreText(m)).toBe('上拉加载更多')
+    expect(remarks()[0]).toBe('记录1')
+    expect(remarks().length).toBeLessThan(60)
+    // nothing is laid out here: each row counts 58 px; the list's top moves up as it scrolls
+    const list = sub.querySelector<HTMLElement>('.fs-list')!
+    list.getBoundingClientRect = () => ({ top: -300 * 58 }) as DOMRect
+    sub.dispatchEvent(new Event('scroll'))
+    await m.settle()
+    const now = remarks()
+    expect(now.length).toBeLessThan(60)
+    expect(now).toContain('记录301')
+    expect(now).not.toContain('记录1')
+    // the next page still follows the 410 records shown
+    list.getBoundingClientRect = () => ({ top: -405 * 58 }) as DOMRect
+    await pull(m)
+    sub.dispatchEvent(new Event('scroll'))
+    await m.settle()
+    expect(remarks()).toContain('记录420')
+    expect(remarks()).not.toContain('记录421')
+  })
 })

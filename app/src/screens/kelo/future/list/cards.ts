@@ -15,6 +15,9 @@ import { productOf, type ProductType } from '@common/products'
  * what each card shows, worked out from one untrusted record.
  */
 
+/** A scheme card's height with its gap below, in px, before the list has measured one. */
+export const CARD_PX = 150
+
 export type CardStyle = 'open' | 'trading' | 'closed' | 'plain'
 
 /** Scheme badges: 1 opening, 2 opening failed, 3 running (trading or ending), 4 settled. */
