@@ -60,38 +60,6 @@ function vantIconFontFile(): Plugin {
 }
 
 /**
- * The chart code (by far the largest chunk) is fetched once the first screen has settled, but
- * not run: evaluating it is a long task that would hold up whatever the user taps meanwhile. The
- * page names its files, and the launch screen asks the browser to prefetch them when idle.
- */
-function namePrefetchedCharts(): Plugin {
-  return {
-    name: 'tarnix-name-prefetched-charts',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return []
-        const charts = Object.values(bundle).find(
-          (c) =>
-            c.type === 'chunk' &&
-            /[\\/]src[\\/]screens[\\/]kelo[\\/]buy[\\/]charts\.ts$/.test(c.facadeModuleId ?? ''),
-        )
-        if (!charts) return []
-        return [
-          {
-            tag: 'meta',
-            attrs: { name: 'tarnix-prefetch', content: `./${charts.fileName}` },
-            injectTo: 'head',
-          },
-        ]
-      },
-    },
-  }
-}
-
-/**
  * The small script that sends the launch's version check ahead of the app (src/early.ts) is
  * written into the page itself, right after its charset: it runs while the page is parsed, before
  * the app's script has arrived and been compiled, so the reply is in by the time the app asks
@@ -155,7 +123,6 @@ export default defineConfig({
     tarnixUpdate(),
     vantIconsOffline(),
     vantIconFontFile(),
-    namePrefetchedCharts(),
     earlyScript(),
     compileHints((chunk) => chunk.name !== 'charts'),
   ],

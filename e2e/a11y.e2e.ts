@@ -466,7 +466,8 @@ describe('accessibility: axe-core finds nothing serious on any screen', () => {
 
     // the seed's period still buying, with copies bought on both sides
     await top(page).locator('.period-row', { hasText: '恒指期货第4期' }).click()
-    await heading(page, '合买详情')
+    // the detail is asked for in the tap: the period's name is often the first title shown
+    await heading(page, '恒指期货第4期')
     await top(page).getByRole('button', { name: '我要看涨' }).waitFor()
     await expectAccessible(page, 'period')
     await top(page).getByRole('button', { name: '我要看涨' }).click()

@@ -92,8 +92,18 @@ describe('joint purchase: buy into a period, follow it through trading and settl
       },
       [s.token, s.secret, mobile],
     )
+    // the chart code belongs to the period detail: neither a launch nor the offline list has it
+    const chartFetches: string[] = []
+    page.on('request', (r) => {
+      if (/\/assets\/charts-[^/]*\.js$/.test(r.url())) chartFetches.push(r.url())
+    })
     await page.reload()
     await top(page).getByRole('heading', { name: 'Tarnix' }).waitFor()
+    await page.waitForTimeout(7000)
+    expect(chartFetches).toEqual([])
+    const offline = await (await fetch(`${run.url}sw-precache.js`)).text()
+    expect(offline).toContain('TARNIX_PRECACHE')
+    expect(offline).not.toMatch(/charts-/)
 
     // the scheme tab's joint purchase page leads a newcomer to the periods
     await top(page).getByRole('button', { name: '方案' }).click()
@@ -104,6 +114,8 @@ describe('joint purchase: buy into a period, follow it through trading and settl
     await row.waitFor({ timeout: 10000 })
     await expect.poll(() => row.textContent()).toContain('合买中')
     await expect.poll(() => textOf(row)).toContain('看涨0%看跌0%')
+    // with the periods in view, the chart code is on its way
+    await expect.poll(() => chartFetches.length, { timeout: 10000 }).toBeGreaterThan(0)
 
     // the period: buying, counting down to the end of buying
     await row.click()

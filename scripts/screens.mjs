@@ -401,7 +401,8 @@ async function captureAll(browser, run, dir) {
   const period = top(page).locator('.period-row:visible', { hasText: '恒指期货第4期' })
   await period.waitFor()
   await period.click()
-  await heading(page, '合买详情')
+  // the detail is asked for in the tap: its name is often the first title the screen shows
+  await heading(page, '恒指期货第4期')
   await top(page).getByRole('button', { name: '我要看涨' }).waitFor()
   await top(page).locator('.bd-line-chart svg').waitFor()
   await top(page).locator('.bd-ring-chart svg').waitFor()

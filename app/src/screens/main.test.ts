@@ -405,26 +405,4 @@ describe('warm-up once the links work', () => {
     expect(asked().sort()).toEqual(['banner/list', 'ftrade/goods', 'news/list'])
     expect(m.fake.toasts).toEqual(['系统繁忙，请刷新再试！'])
   })
-
-  it('prefetches the files the page names some seconds after the links work', async () => {
-    const meta = document.createElement('meta')
-    meta.name = 'tarnix-prefetch'
-    meta.content = './assets/charts-test.js'
-    document.head.appendChild(meta)
-    try {
-      vi.useFakeTimers(FAKE_TIMERS)
-      const m = await launch({ newest: version('1.0.2') })
-      const prefetched = () =>
-        [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]')].map((l) =>
-          l.getAttribute('href'),
-        )
-      expect(prefetched()).toEqual([])
-      await vi.advanceTimersByTimeAsync(6000)
-      expect(prefetched()).toEqual(['./assets/charts-test.js'])
-      expect(m.top()).toBe('main')
-    } finally {
-      meta.remove()
-      document.head.querySelectorAll('link[rel="prefetch"]').forEach((l) => l.remove())
-    }
-  })
 })

@@ -88,6 +88,7 @@ describe('window stack', () => {
       expect(nav.state.prepared.map((w) => w.id)).toEqual(['home'])
       const key = nav.state.prepared[0].key
       nav.whenOpened('home', () => ran.push('home'))
+      nav.whenOpened('home', () => ran.push('tap'), 'tap')
       nav.whenOpened('main', () => ran.push('main'))
       expect(ran).toEqual(['main'])
       nav.back()
@@ -96,9 +97,9 @@ describe('window stack', () => {
       expect(w.key).toBe(key)
       expect(ids()).toEqual(['main', 'home'])
       expect(nav.state.prepared).toEqual([])
-      expect(ran).toEqual(['main'])
+      expect(ran).toEqual(['main', 'tap'])
       await painted()
-      expect(ran).toEqual(['main', 'home'])
+      expect(ran).toEqual(['main', 'tap', 'home'])
       // an open id is not prepared again
       nav.prepare('home', 'home')
       expect(nav.state.prepared).toEqual([])
@@ -114,6 +115,7 @@ describe('window stack', () => {
       nav.prepare('news/news', '7', { nid: 7 })
       const key = nav.state.prepared[0].key
       nav.whenOpened('7', () => ran.push(1))
+      nav.whenOpened('7', () => ran.push(2), 'tap')
       const w = reopen()
       expect(w.key).not.toBe(key)
       expect(nav.state.prepared).toEqual([])

@@ -31,7 +31,9 @@ type BackHandler = () => void
  */
 const state = reactive({ windows: [] as AppWindow[], prepared: [] as AppWindow[] })
 const backHandlers = new Map<string, BackHandler>()
-const openHooks = new Map<string, Array<() => void>>()
+/** When work waiting for a prepared window's opening runs: in the tap itself, or once shown. */
+export type OpenMoment = 'tap' | 'painted'
+const openHooks = new Map<string, Array<{ fn: () => void; at: OpenMoment }>>()
 let knows: (path: string) => boolean = () => true
 let seq = 0
 
@@ -87,8 +89,11 @@ export const nav = {
       state.windows.push(ready)
       const hooks = openHooks.get(wid) ?? []
       openHooks.delete(wid)
-      // The screen is drawn already: showing it comes first, what it asks for follows.
-      if (hooks.length > 0) afterPaint(() => hooks.forEach((fn) => fn()))
+      // What must not wait (a request the next screen shows) goes out with the tap; the screen is
+      // drawn already, so for the rest showing it comes first, what it asks for follows.
+      for (const h of hooks) if (h.at === 'tap') h.fn()
+      const later = hooks.filter((h) => h.at === 'painted')
+      if (later.length > 0) afterPaint(() => later.forEach((h) => h.fn()))
       return ready
     }
     const win: AppWindow = {
@@ -134,15 +139,15 @@ export const nav = {
 
   /**
    * Run `fn` once the window `id` is on the stack: now, or, for a prepared window, once the
-   * frame that shows it on opening has been painted.
+   * frame that shows it on opening has been painted (`at` 'tap': within the opening itself).
    */
-  whenOpened(id: string, fn: () => void): void {
+  whenOpened(id: string, fn: () => void, at: OpenMoment = 'painted'): void {
     if (!isPrepared(id)) {
       fn()
       return
     }
     const hooks = openHooks.get(id) ?? []
-    hooks.push(fn)
+    hooks.push({ fn, at })
     openHooks.set(id, hooks)
   },
 
@@ -286,11 +291,12 @@ export function currentWindow(): AppWindow {
 
 /**
  * For a screen's setup: run `fn` now, or, in a window built ahead of its opening, when it is
- * opened. What the user should only see once the screen is theirs goes here (its requests, whose
- * failures are told in toasts).
+ * opened (after the frame that shows it, or with `at` 'tap' in the tap that opens it). What the
+ * user should only see once the screen is theirs goes here (its requests, whose failures are
+ * told in toasts).
  */
-export function whenOpened(fn: () => void): void {
-  nav.whenOpened(currentWindow().id, fn)
+export function whenOpened(fn: () => void, at: OpenMoment = 'painted'): void {
+  nav.whenOpened(currentWindow().id, fn, at)
 }
 
 /** Reload the window `pageId` when it is open; an empty id does nothing. */

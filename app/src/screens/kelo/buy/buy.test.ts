@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { inTurn } from '@/platform/fake'
 import { nav } from '@/shell/nav'
 import { mountScreen } from '../../../../test/harness'
 import { PROMOTION_NEWS_ID } from './settings'
 import { ok, session } from './test-support'
+
+const loadCharts = vi.hoisted(() => vi.fn(() => Promise.resolve({})))
+vi.mock('./chartLoader', () => ({ loadCharts, chartsNow: () => undefined }))
 
 const period = (id: number, status: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -160,5 +163,25 @@ describe('buy/buy', () => {
     )
     expect(m.fake.toasts).toContain('排行暂不可用')
     expect(m.text()).not.toMatch(/NaN|undefined|null/)
+  })
+  it('a press on a row asks for the chart code at once and builds the detail out of sight', async () => {
+    const m = await mountScreen(
+      'buy/buy',
+      {},
+      {
+        'ftogether_trade/list': ok([period(5, 1)]),
+        'ftogether_trade/win_profit_rank': rank(),
+      },
+    )
+    loadCharts.mockClear()
+    const row = [...m.el().querySelectorAll<HTMLElement>('.period-row')].find((r) =>
+      r.textContent?.includes('恒指期货第5期'),
+    )!
+    row.dispatchEvent(new PointerEvent('pointerdown', { button: 0, bubbles: true }))
+    expect(loadCharts).toHaveBeenCalledTimes(1)
+    expect(nav.isPrepared('buyDate')).toBe(true)
+    expect(m.sent('ftogether_trade/detail')).toEqual([])
+    row.dispatchEvent(new PointerEvent('pointercancel', { bubbles: true }))
+    expect(nav.isPrepared('buyDate')).toBe(false)
   })
 })

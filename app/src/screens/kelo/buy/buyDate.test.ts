@@ -285,7 +285,7 @@ describe('buy/buyDate', () => {
 })
 
 describe('built on the press of its row', () => {
-  it('asks nothing and builds no chart until it is opened', async () => {
+  it('asks nothing and builds no chart until it is opened, then asks in the tap itself', async () => {
     const m = await mountScreen(
       'main',
       {},
@@ -303,9 +303,14 @@ describe('built on the press of its row', () => {
     expect(m.fake.requests.filter((r) => r.path !== 'getVersion')).toEqual([])
     expect(charts.built).toEqual([])
     nav.open('buy/buyDate', 'buyDate', { tradeID: 8 })
+    // the detail goes out with the tap, the line data only after the detail's reply
+    expect(m.fake.requests.map((r) => r.path).filter((p) => p !== 'getVersion')).toEqual([
+      'ftogether_trade/detail',
+    ])
     await m.settle()
     await m.settle()
     expect(m.sent('ftogether_trade/detail')).toEqual([{ tradeID: '8' }])
+    expect(m.sent('ftogether_trade/line_data')).toEqual([{ tradeID: '8' }])
     expect(m.text('buyDate')).toContain('恒指期货第8期')
     expect(charts.built).toEqual(['ring', 'line'])
     expect(charts.drawn.length).toBeGreaterThan(0)

@@ -1,14 +1,16 @@
 import { init, use, type ECharts } from 'echarts/core'
 import { LineChart, PieChart } from 'echarts/charts'
-import { GridComponent, LegendComponent, TitleComponent } from 'echarts/components'
+import { GridSimpleComponent, LegendPlainComponent, TitleComponent } from 'echarts/components'
 import { SVGRenderer } from 'echarts/renderers'
 import type { LineOption, RingOption } from './chartOptions'
 
 /**
  * The chart module of the period detail: only the ring and the line chart, the components they
  * use and the SVG renderer, so that ECharts arrives with this screen and not with the first one.
+ * The grid comes without axis pointers and the legend without paging: the charts have no tooltip
+ * and their legend holds two names, so neither would ever run.
  */
-use([PieChart, LineChart, GridComponent, LegendComponent, TitleComponent, SVGRenderer])
+use([PieChart, LineChart, GridSimpleComponent, LegendPlainComponent, TitleComponent, SVGRenderer])
 
 export interface Drawn {
   /** Draw `option` in place of whatever was drawn before. */
