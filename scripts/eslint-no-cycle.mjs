@@ -1,6 +1,6 @@
 // ESLint rule `local/no-cycle`: refuses an import that leads back, through any chain of the
 // project's own modules, to the file that makes it. Modules are .ts, .mts, .js, .mjs and the
-// scripts of .vue files; specifiers are resolved as the build resolves them: relative paths, the
+// scripts of .vue files; import paths are resolved as the build resolves them: relative paths, the
 // aliases of tsconfig.json's `paths` (`@/…`, `@contract/…`), with or without the extension. Lazy
 // `import()` counts, as it does in import-x's no-cycle: a screen loaded lazily by a table that it
 // imports itself is still a circle to a reader. Type-only imports do not, since they leave nothing
@@ -24,16 +24,16 @@ export function aliasesOf(root) {
     .map(([key, to]) => [key.slice(0, -1), resolve(base, String(to[0]).slice(0, -1)) + '/'])
 }
 
-/** The project file a specifier names, or undefined for a package or a file that is not code. */
-export function resolveImport(spec, fromFile, aliases) {
+/** The project file an import path names, or undefined for a package or a file that is not code. */
+export function resolveImport(source, fromFile, aliases) {
   let base
-  if (spec.startsWith('./') || spec.startsWith('../')) base = resolve(dirname(fromFile), spec)
+  if (source.startsWith('./') || source.startsWith('../')) base = resolve(dirname(fromFile), source)
   else {
-    const hit = aliases.find(([prefix]) => spec.startsWith(prefix))
+    const hit = aliases.find(([prefix]) => source.startsWith(prefix))
     if (!hit) return undefined
-    base = hit[1] + spec.slice(hit[0].length)
+    base = hit[1] + source.slice(hit[0].length)
   }
-  // a `.js` specifier may name the `.ts` file it is compiled from
+  // a `.js` import path may name the `.ts` file it is compiled from
   const candidates = [...TRIES.map((t) => base + t), base.replace(/\.js$/, '.ts')]
   for (const c of candidates) {
     if (CODE.test(c) && existsSync(c) && statSync(c).isFile()) return c
@@ -69,8 +69,8 @@ const typeOnlyExport = (node) =>
     node.exportClause.elements.length > 0 &&
     node.exportClause.elements.every((e) => e.isTypeOnly))
 
-/** The specifiers a module's code imports (static, re-exported and lazy), types left out. */
-export function specifiersOf(file) {
+/** The import paths a module's code imports (static, re-exported and lazy), types left out. */
+export function importsOf(file) {
   const src = ts.createSourceFile(
     file,
     scriptOf(file),
@@ -112,7 +112,7 @@ export function importGraph(root) {
     if (hit && hit.mtime === mtime) return hit.to
     const to = [
       ...new Set(
-        specifiersOf(file)
+        importsOf(file)
           .map((s) => resolveImport(s, file, aliases))
           .filter((f) => f !== undefined),
       ),
