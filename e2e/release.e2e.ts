@@ -1,11 +1,10 @@
 // A release in one command: `npm run package -- --publish` twice, a running server serving each.
 import { afterAll, describe, expect, it } from 'vitest'
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildServerBundle, SERVER_BUNDLE_DIR } from '../scripts/serverBundle.mjs'
+import { freePort, startServer } from './support'
 
 const root = new URL('..', import.meta.url).pathname
 const work = mkdtempSync(join(tmpdir(), 'tarnix-release-'))
@@ -18,18 +17,6 @@ afterAll(async () => {
   }
   rmSync(work, { recursive: true, force: true })
 })
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address()
-      srv.close(() =>
-        typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port')),
-      )
-    })
-  })
-}
 
 describe('npm run package -- --publish', () => {
   it('publishes each version and the running server serves it at once', async () => {
@@ -44,21 +31,7 @@ describe('npm run package -- --publish', () => {
       TARNIX_SCRYPT_N: '1024',
     }
     // started before there is any build to serve
-    await buildServerBundle()
-    server = spawn(process.execPath, [join(SERVER_BUNDLE_DIR, 'main.js')], {
-      cwd: root,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let out = ''
-    server.stdout?.on('data', (d: Buffer) => (out += d.toString()))
-    server.stderr?.on('data', (d: Buffer) => (out += d.toString()))
-    const deadline = Date.now() + 30000
-    while (!out.includes('Tarnix is running')) {
-      if (Date.now() > deadline || server.exitCode !== null)
-        throw new Error(`server did not start:\n${out}`)
-      await new Promise((r) => setTimeout(r, 100))
-    }
+    server = (await startServer(env)).server
     const base = `http://127.0.0.1:${port}`
     const served = async () => {
       const version = (await (

@@ -42,7 +42,7 @@ export interface Running {
   stop(): Promise<void>
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer()
     srv.listen(0, '127.0.0.1', () => {
@@ -54,20 +54,15 @@ function freePort(): Promise<number> {
   })
 }
 
-/** The real server (built app, temporary database) and a headless Chromium. */
-export async function startApp(): Promise<Running> {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarnix-e2e-'))
-  const env = {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    TARNIX_DATA_DIR: dataDir,
-    TARNIX_SCRYPT_N: '1024',
-  }
-  // the server as npm start runs it: compiled
+/**
+ * The server as npm start runs it, compiled, with `env`; answers once it says it is running,
+ * with everything it has printed so far and since.
+ */
+export async function startServer(
+  env: NodeJS.ProcessEnv,
+): Promise<{ server: ChildProcess; output: () => string }> {
   await buildServerBundle()
-  const server: ChildProcess = spawn(process.execPath, [join(SERVER_BUNDLE_DIR, 'main.js')], {
+  const server = spawn(process.execPath, [join(SERVER_BUNDLE_DIR, 'main.js')], {
     cwd: root,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -81,6 +76,22 @@ export async function startApp(): Promise<Running> {
       throw new Error(`server did not start:\n${out}`)
     await new Promise((r) => setTimeout(r, 100))
   }
+  return { server, output: () => out }
+}
+
+/** The real server (built app, temporary database) and a headless Chromium. */
+export async function startApp(): Promise<Running> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarnix-e2e-'))
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    TARNIX_DATA_DIR: dataDir,
+    TARNIX_SCRYPT_N: '1024',
+  }
+  const { server, output } = await startServer(env)
+  const out = output()
   const demo = /Demo account: mobile (\d+), login password (\S+),/.exec(out)
   if (!demo) throw new Error(`no demo account in the server's output:\n${out}`)
   const executablePath = process.env.CHROMIUM_PATH

@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeEach } from 'vitest'
 import { buildTestServer, type TestServer, type Session, type Envelope } from './helper'
+import { makePeriod } from './fundsFixture'
 import { createSession } from '../src/session'
 import { BUSY } from '../src/envelope'
 import { hashPassword } from '../src/security'
@@ -7,7 +8,6 @@ import { ledgerCheck, postFund } from '../src/domain/ledger'
 import { setSetting } from '../src/domain/settings'
 import {
   closeBuying,
-  createPeriod,
   hasFtogetherParticipation,
   recordClosePoints,
   recordMinutePoints,
@@ -50,29 +50,7 @@ function balance(u: User): number {
   ).balance_fen
 }
 
-function period(over: Partial<NewPeriod> = {}): number {
-  return createPeriod(
-    t.db,
-    {
-      name: '原油第1期',
-      openTime: Math.floor(t.clock.now() / 1000) + 3600,
-      operateMinutes: 30,
-      contract: 'CL2602',
-      species: '国际原油',
-      priceFen: 10000,
-      fullCopies: 3,
-      targetProfitPoint: 5,
-      stopPoint: 4,
-      floatPoint: 0.01,
-      profitFeeFen: 500,
-      lossFeeFen: 300,
-      profitCopiesPriceFen: 1000,
-      lossCopiesPriceFen: 1000,
-      ...over,
-    },
-    t.clock.now(),
-  )
-}
+const period = (over: Partial<NewPeriod> = {}): number => makePeriod(t, over)
 
 const pay = (u: User, tradeId: number, direction: number | string, copies: number | string) =>
   t.post('/user/ftogether_trade/pay', { tradeId, direction, copies }, u.session)

@@ -2,6 +2,7 @@ import { hashPassword } from '../src/security'
 import { createSession } from '../src/session'
 import { postFund, ledgerCheck } from '../src/domain/ledger'
 import { FUND_KIND } from '../src/domain/funds'
+import { createPeriod, type NewPeriod } from '../src/domain/ftogether'
 import type { TestServer, Session } from './helper'
 
 export interface TestUser {
@@ -79,4 +80,29 @@ export function idWithCheck(body17: string): string {
   let sum = 0
   for (let i = 0; i < 17; i++) sum += Number(body17[i]) * w[i]!
   return body17 + '10X98765432'[sum % 11]
+}
+
+/** A joint purchase period opening an hour from the test clock, three copies a side. */
+export function makePeriod(t: TestServer, over: Partial<NewPeriod> = {}): number {
+  return createPeriod(
+    t.db,
+    {
+      name: '原油第1期',
+      openTime: Math.floor(t.clock.now() / 1000) + 3600,
+      operateMinutes: 30,
+      contract: 'CL2602',
+      species: '国际原油',
+      priceFen: 10000,
+      fullCopies: 3,
+      targetProfitPoint: 5,
+      stopPoint: 4,
+      floatPoint: 0.01,
+      profitFeeFen: 500,
+      lossFeeFen: 300,
+      profitCopiesPriceFen: 1000,
+      lossCopiesPriceFen: 1000,
+      ...over,
+    },
+    t.clock.now(),
+  )
 }

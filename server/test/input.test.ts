@@ -1,9 +1,8 @@
 import { describe, it, expect, beforeEach } from 'vitest'
 import { buildTestServer, type TestServer } from './helper'
-import { makeUser, count, expectLedgerOk, type TestUser } from './fundsFixture'
+import { makeUser, makePeriod, count, expectLedgerOk, type TestUser } from './fundsFixture'
 import { ftradeSeed } from '../src/seed/ftrade'
 import { homeSeed } from '../src/seed/home'
-import { createPeriod } from '../src/domain/ftogether'
 
 // Malformed request bodies, one route of each kind: a malformed field is refused with the
 // route's code before the handler runs, and nothing is stored.
@@ -21,26 +20,7 @@ beforeEach(async () => {
       "INSERT INTO bank_cards (user_id, bank, card_no, holder_name, is_default, created_at) VALUES (?, 'icbc', '6222020000000007', '张三', 1, 0)",
     )
     .run(u.id)
-  periodId = createPeriod(
-    t.db,
-    {
-      name: '原油第1期',
-      openTime: Math.floor(t.clock.now() / 1000) + 3600,
-      operateMinutes: 30,
-      contract: 'CL2602',
-      species: '国际原油',
-      priceFen: 10000,
-      fullCopies: 3,
-      targetProfitPoint: 5,
-      stopPoint: 4,
-      floatPoint: 0.01,
-      profitFeeFen: 500,
-      lossFeeFen: 300,
-      profitCopiesPriceFen: 1000,
-      lossCopiesPriceFen: 1000,
-    },
-    t.clock.now(),
-  )
+  periodId = makePeriod(t)
 })
 
 const newsId = () => (t.db.prepare('SELECT MIN(id) AS id FROM news').get() as { id: number }).id
