@@ -1,5 +1,13 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config'
+import { pgBin } from './server/test/pgCluster'
+
+// The server tests that also run on PostgreSQL, on a cluster the run starts itself. Where
+// PostgreSQL is not installed they are left out with one line, unless TARNIX_REQUIRE_PG says
+// the run must have them (CI).
+const onBothDatabases = ['server/test/store.test.ts']
+const withPg = pgBin() !== null || process.env.TARNIX_REQUIRE_PG === '1'
+if (!withPg) console.log('PostgreSQL is not installed: the server tests on PostgreSQL are skipped.')
 
 export default mergeConfig(
   viteConfig,
@@ -32,6 +40,20 @@ export default mergeConfig(
             environment: 'node',
           },
         },
+        ...(withPg
+          ? [
+              {
+                extends: true as const,
+                test: {
+                  name: 'server-pg',
+                  include: onBothDatabases,
+                  environment: 'node',
+                  globalSetup: ['server/test/pgSetup.ts'],
+                  env: { TARNIX_TEST_BACKEND: 'pg' },
+                },
+              },
+            ]
+          : []),
       ],
     },
   }),

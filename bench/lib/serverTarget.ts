@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { createServer } from 'node:net'
 import { buildServer } from '../../server/src/app'
 import { loadConfig } from '../../server/src/config'
-import { openDb } from '../../server/src/db'
+import { openDb, storeOf } from '../../server/src/db'
 import { systemClock } from '../../server/src/deps'
 import { seed } from '../../server/src/seed'
 import { createSession } from '../../server/src/session'
@@ -76,7 +76,7 @@ for (let i = 0; i < SCHEMES; i++)
   })
 const payer = user('13900000002', 1e14)
 
-const app = await buildServer({ db, clock: systemClock, sms: { send() {} }, config })
+const app = await buildServer({ db, store: storeOf(db), clock: systemClock, sms: { send() {} }, config })
 await app.listen({ host: '127.0.0.1', port })
 
 const endpoints = [

@@ -6,6 +6,8 @@ export interface Config {
   host: string
   port: number
   dataDir: string
+  /** A PostgreSQL address (`postgres://…`); empty for the SQLite file `dbFile`. */
+  databaseUrl: string
   dbFile: string
   /** scrypt cost parameter N (2^17 in production; tests lower it). */
   scryptN: number
@@ -40,6 +42,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     port,
     dataDir,
+    databaseUrl: env.DATABASE_URL?.trim() ?? '',
     dbFile: env.TARNIX_DB ?? join(dataDir, 'tarnix.db'),
     scryptN: Number(env.TARNIX_SCRYPT_N ?? 2 ** 17),
     appDir: env.TARNIX_APP_DIR ?? resolve('dist/app'),
@@ -59,6 +62,7 @@ export function testConfig(over: Partial<Config> = {}): Config {
     host: '127.0.0.1',
     port: 0,
     dataDir: '',
+    databaseUrl: '',
     dbFile: ':memory:',
     scryptN: 2 ** 10,
     appDir: '',

@@ -1,4 +1,5 @@
 import type { DB } from './db'
+import type { Store } from './store'
 import type { Config } from './config'
 
 export interface Clock {
@@ -13,6 +14,8 @@ export interface SmsSink {
 
 export interface Deps {
   db: DB
+  /** The same database through its repositories. */
+  store: Store
   clock: Clock
   sms: SmsSink
   config: Config

@@ -18,19 +18,7 @@ export function fail(code: number, message: string, data?: unknown): Envelope {
     : { success: false, code, message, data }
 }
 
-/** Thrown inside a handler to answer with a failure envelope. */
-export class Refusal extends Error {
-  constructor(
-    public readonly code: number,
-    message: string,
-  ) {
-    super(message)
-  }
-}
-
-export function refuse(code: number, message: string): never {
-  throw new Refusal(code, message)
-}
+export { Refusal, refuse } from './domain/refusal'
 
 export const NOT_LOGGED_IN = fail(-1, '请先登录')
 // Code 99: a fault or malformed input. No screen lists it, so each shows its generic text.

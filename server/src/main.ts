@@ -1,6 +1,6 @@
 import { appendFileSync } from 'node:fs'
 import { loadConfig, makeDataDirs, type Config } from './config'
-import { openDb } from './db'
+import { openDb, storeOf } from './db'
 import { buildServer } from './app'
 import { systemClock, type SmsSink } from './deps'
 import { seed } from './seed'
@@ -34,7 +34,7 @@ async function main(): Promise<void> {
       })
     },
   }
-  const app = await buildServer({ db, clock: systemClock, sms, config })
+  const app = await buildServer({ db, store: storeOf(db), clock: systemClock, sms, config })
   await app.listen({ host: config.host, port: config.port })
   const demo = await demoLoginLine(db, config)
   const url = `http://${config.host}:${config.port}/`

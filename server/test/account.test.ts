@@ -13,7 +13,7 @@ beforeEach(async () => {
   t = await buildTestServer()
 })
 
-const deps = () => ({ db: t.db, clock: t.clock, sms: t.sms, config: t.config })
+const deps = () => t.deps
 const wrongOf = (c: string) => (c === '000000' ? '111111' : '000000')
 function code(mobile: string, type: 1 | 2 | 3): string {
   issueSmsCode(deps(), mobile, type)

@@ -652,7 +652,7 @@ describe('user/withdraw/handle', () => {
 })
 
 describe('user/security/set_withdraw_pwd', () => {
-  const deps = () => ({ db: t.db, clock: t.clock, sms: t.sms, config: t.config })
+  const deps = () => t.deps
   async function withCode() {
     const u = await makeUser(t, { password: 'login123' })
     issueSmsCode(deps(), u.mobile, 2)

@@ -1,12 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../src/app'
-import { openDb, type DB } from '../src/db'
+import { openDb, storeOf, type DB } from '../src/db'
 import { testConfig, type Config } from '../src/config'
 import { manualClock, memorySms, type Deps } from '../src/deps'
+import type { OpenStore } from '../src/store'
 
 export interface TestServer {
   app: FastifyInstance
   db: DB
+  /** The same database through its repositories. */
+  store: OpenStore
+  /** What the server was built from, for calling the domain directly. */
+  deps: Deps
   clock: ReturnType<typeof manualClock>
   sms: ReturnType<typeof memorySms>
   config: Config
@@ -36,7 +41,9 @@ export async function buildTestServer(
   const db = openDb(config.dbFile)
   const clock = manualClock()
   const sms = memorySms()
-  const app = await buildServer({ db, clock, sms, config, logStream })
+  const store = storeOf(db)
+  const deps: Deps = { db, store, clock, sms, config }
+  const app = await buildServer({ ...deps, logStream })
   const post = async (path: string, form: Record<string, unknown> = {}, session?: Session) => {
     const body = new URLSearchParams()
     for (const [k, v] of Object.entries(form)) if (v !== undefined) body.set(k, String(v))
@@ -52,5 +59,5 @@ export async function buildTestServer(
     })
     return res.json() as Envelope
   }
-  return { app, db, clock, sms, config, post }
+  return { app, db, store, deps, clock, sms, config, post }
 }

@@ -24,7 +24,7 @@ describe('the session gate', () => {
         "INSERT INTO bank_cards (user_id, bank, card_no, holder_name, is_default, created_at) VALUES (?, 'icbc', '6222020000000007', '张三', 1, 0)",
       )
       .run(u.id)
-    issueSmsCode({ db: t.db, clock: t.clock, sms: t.sms, config: t.config }, u.mobile, 2)
+    issueSmsCode(t.deps, u.mobile, 2)
     code = t.sms.last(u.mobile)!
   })
 
@@ -124,7 +124,7 @@ describe('ending sessions', () => {
     const login = await t.post('/login', { loginName: u.mobile, password: 'abc123' })
     const second = login.data as Session
     const stranger = await makeUser(t)
-    issueSmsCode({ db: t.db, clock: t.clock, sms: t.sms, config: t.config }, u.mobile, 2)
+    issueSmsCode(t.deps, u.mobile, 2)
     const code = t.sms.last(u.mobile)!
     const r = await t.post(
       '/reset_password',

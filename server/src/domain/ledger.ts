@@ -1,5 +1,9 @@
 import type { DB } from '../db'
-import { refuse } from '../envelope'
+import type { Store } from '../store'
+import type { LedgerProblem } from '../store/ledger'
+import { refuse } from './refusal'
+
+export type { LedgerProblem } from '../store/ledger'
 
 /** Yuan text from fen, exact: 12345 → 123.45. */
 export function yuan(fen: number): number {
@@ -64,11 +68,24 @@ export function postFund(
   return after
 }
 
-export interface LedgerProblem {
-  userId: number
-  mobile: string
-  balanceFen: number
-  recordsFen: number
+/**
+ * Change a balance and write its fund record, in the caller's transaction. A debit that the
+ * balance does not cover refuses with `shortCode`, and nothing is written.
+ */
+export async function changeBalance(
+  s: Store,
+  rec: FundRecordInput,
+  shortCode = 3,
+  shortMessage = '余额不足',
+): Promise<number> {
+  const after = await s.ledger.post(rec)
+  if (after === undefined) refuse(shortCode, shortMessage)
+  return after
+}
+
+/** Every user whose balance differs from the sum of their fund records. */
+export function checkLedger(s: Store): Promise<LedgerProblem[]> {
+  return s.ledger.problems()
 }
 
 /** Every user whose balance differs from the sum of their fund records. */

@@ -1,0 +1,54 @@
+import type { Database, Dialect, Sql } from './sql'
+import { LedgerRepo } from './ledger'
+import { SettingsRepo } from './settings'
+
+export type { Database, Dialect, Param, Sql } from './sql'
+
+/**
+ * Every statement the server runs, behind one repository per subject. A store is bound to a
+ * handle: the database's own, or a transaction's (`tx`), whose repositories then all run in
+ * that transaction.
+ */
+export class Store {
+  #ledger?: LedgerRepo
+  #settings?: SettingsRepo
+
+  constructor(readonly sql: Sql) {}
+
+  get dialect(): Dialect {
+    return this.sql.dialect
+  }
+
+  /** Whether this store's statements run inside a transaction. */
+  get inTx(): boolean {
+    return this.sql.inTx
+  }
+
+  /**
+   * `fn` in one transaction, given the store bound to it; joins the transaction this store is
+   * already in. It may run more than once (a lost race is tried again), so it does nothing
+   * but database work: no SMS, no log line, no outside call.
+   */
+  tx<T>(fn: (s: Store) => Promise<T>): Promise<T> {
+    return this.sql.tx((q) => fn(q === this.sql ? this : new Store(q)))
+  }
+
+  get ledger(): LedgerRepo {
+    return (this.#ledger ??= new LedgerRepo(this.sql))
+  }
+
+  get settings(): SettingsRepo {
+    return (this.#settings ??= new SettingsRepo(this.sql))
+  }
+}
+
+/** A store on an open database, which it closes. */
+export class OpenStore extends Store {
+  constructor(readonly database: Database) {
+    super(database)
+  }
+
+  close(): Promise<void> {
+    return this.database.close()
+  }
+}

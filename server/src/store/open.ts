@@ -1,0 +1,13 @@
+import type { Config } from '../config'
+import { OpenStore } from '.'
+import { openPg } from './pg'
+import { openSqlite } from './sqlite'
+
+/** The database the settings name: PostgreSQL when `DATABASE_URL` is given, else the SQLite file. */
+export async function openStore(
+  config: Pick<Config, 'databaseUrl' | 'dbFile'>,
+): Promise<OpenStore> {
+  return new OpenStore(
+    config.databaseUrl ? await openPg(config.databaseUrl) : openSqlite(config.dbFile),
+  )
+}
