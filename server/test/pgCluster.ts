@@ -2,9 +2,10 @@
 // folder, reached over a Unix socket there, without fsync, and deleted afterwards. Without
 // PostgreSQL on the machine those tests are skipped and one line says so.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { chownSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir, userInfo } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
 
 /** The folder of PostgreSQL's server programs, or null when it is not installed. */
 export function pgBin(): string | null {
@@ -62,7 +63,7 @@ export async function startCluster(bin: string): Promise<Cluster> {
     '-k',
     dir,
     '-c',
-    "listen_addresses=''",
+    'listen_addresses=',
     '-c',
     'fsync=off',
     '-c',
@@ -75,22 +76,38 @@ export async function startCluster(bin: string): Promise<Cluster> {
   const proc: ChildProcess = spawn(postgres, args, { stdio: ['ignore', 'ignore', 'pipe'] })
   let log = ''
   proc.stderr?.on('data', (d: Buffer) => (log += d.toString()))
-  const socket = join(dir, '.s.PGSQL.5432')
-  for (let i = 0; !existsSync(socket); i++) {
-    if (proc.exitCode !== null || i > 300)
+  const url = (database: string) =>
+    `postgres://postgres@/${database}?host=${encodeURIComponent(dir)}`
+  const stop = async () => {
+    if (proc.exitCode === null) {
+      const exited = new Promise((r) => proc.once('exit', r))
+      // The postmaster itself, not runuser in front of it: a fast shutdown.
+      let pid = proc.pid
+      try {
+        pid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0])
+      } catch {
+        // not written yet: stop what was started
+      }
+      if (pid) process.kill(pid, 'SIGINT')
+      await exited
+    }
+    rmSync(dir, { recursive: true, force: true })
+  }
+  // Ready once it takes a connection: the socket appears while it is still starting up.
+  for (let i = 0; ; i++) {
+    const client = new pg.Client({ connectionString: url('postgres') })
+    try {
+      await client.connect()
+      await client.end()
+      break
+    } catch {
+      await client.end().catch(() => undefined)
+    }
+    if (proc.exitCode !== null || i > 300) {
+      await stop()
       throw new Error(`PostgreSQL did not start: ${log.trim().split('\n').slice(-3).join(' | ')}`)
+    }
     await new Promise((r) => setTimeout(r, 50))
   }
-  return {
-    socket: dir,
-    url: (database) => `postgres://postgres@/${database}?host=${encodeURIComponent(dir)}`,
-    async stop() {
-      if (proc.exitCode === null) {
-        const exited = new Promise((r) => proc.once('exit', r))
-        proc.kill('SIGINT')
-        await exited
-      }
-      rmSync(dir, { recursive: true, force: true })
-    },
-  }
+  return { socket: dir, url, stop }
 }
