@@ -25,7 +25,14 @@ export async function freshPgUrl(): Promise<string> {
   return url(name)
 }
 
-/** A store on a new database of the run's kind (SQLite in memory, or PostgreSQL). */
+/**
+ * A store on a new database of the run's kind (SQLite in memory, or PostgreSQL). Its idle
+ * connections close soon: a test run makes hundreds of these.
+ */
 export async function freshStore(): Promise<OpenStore> {
-  return new OpenStore(backend === 'pg' ? await openPg(await freshPgUrl()) : openSqlite(':memory:'))
+  return new OpenStore(
+    backend === 'pg'
+      ? await openPg(await freshPgUrl(), { poolSize: 4, idleMs: 200 })
+      : openSqlite(':memory:'),
+  )
 }

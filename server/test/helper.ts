@@ -4,6 +4,7 @@ import { openDb, storeOf, type DB } from '../src/db'
 import { testConfig, type Config } from '../src/config'
 import { manualClock, memorySms, type Deps } from '../src/deps'
 import type { OpenStore } from '../src/store'
+import { backend, freshStore } from './backend'
 
 export interface TestServer {
   app: FastifyInstance
@@ -32,16 +33,32 @@ export interface Envelope {
   [k: string]: unknown
 }
 
-/** A server on a fresh in-memory database. */
+/**
+ * A new database of the run's kind. On PostgreSQL there is no SQLite connection: code that
+ * still reaches for one fails at once, saying so.
+ */
+async function testDatabase(file: string): Promise<{ db: DB; store: OpenStore }> {
+  if (backend === 'sqlite') {
+    const db = openDb(file)
+    return { db, store: storeOf(db) }
+  }
+  const db = new Proxy({} as DB, {
+    get(_, name) {
+      throw new Error(`the SQLite connection was used on PostgreSQL (.${String(name)})`)
+    },
+  })
+  return { db, store: await freshStore() }
+}
+
+/** A server on a fresh database (SQLite in memory, or PostgreSQL in the run on PostgreSQL). */
 export async function buildTestServer(
   over: Partial<Config> = {},
   logStream?: Deps['logStream'],
 ): Promise<TestServer> {
   const config = testConfig(over)
-  const db = openDb(config.dbFile)
+  const { db, store } = await testDatabase(config.dbFile)
   const clock = manualClock()
   const sms = memorySms()
-  const store = storeOf(db)
   const deps: Deps = { db, store, clock, sms, config }
   const app = await buildServer({ ...deps, logStream })
   const post = async (path: string, form: Record<string, unknown> = {}, session?: Session) => {

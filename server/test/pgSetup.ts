@@ -22,7 +22,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   await admin.connect()
   await admin.query(`CREATE DATABASE ${TEMPLATE}`)
   await admin.end()
-  const db = await openPg(cluster.url(TEMPLATE), 1)
+  const db = await openPg(cluster.url(TEMPLATE), { poolSize: 1 })
   await db.close()
   project.provide('pgSocket', cluster.socket)
   return () => cluster.stop()

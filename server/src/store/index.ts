@@ -33,6 +33,17 @@ export class Store {
     return this.sql.tx((q) => fn(q === this.sql ? this : new Store(q)))
   }
 
+  /**
+   * Hold the user's row until the transaction ends, before counting what the user did (a
+   * daily limit, a per-period limit): two nodes counting at once would both see room for one
+   * more. SQLite's BEGIN IMMEDIATE already holds every other writer off.
+   */
+  async lockUser(userId: number): Promise<void> {
+    if (!this.inTx) throw new Error('a row is locked only inside a transaction')
+    if (this.dialect === 'pg')
+      await this.sql.one('SELECT id FROM users WHERE id = $1 FOR UPDATE', [userId])
+  }
+
   get ledger(): LedgerRepo {
     return (this.#ledger ??= new LedgerRepo(this.sql))
   }

@@ -122,8 +122,16 @@ const MIGRATION_LOCK = 7_211_840_553
  * Connect and bring the schema up to date. The migrations run under an advisory lock: nodes
  * starting together on a new database wait for the first, then find nothing left to do.
  */
-export async function openPg(url: string, poolSize = 10): Promise<PgDatabase> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types })
+export async function openPg(
+  url: string,
+  { poolSize = 10, idleMs = 10_000 }: { poolSize?: number; idleMs?: number } = {},
+): Promise<PgDatabase> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    idleTimeoutMillis: idleMs,
+    types,
+  })
   // A connection that breaks while idle in the pool is dropped and replaced; unheard, its
   // error would end the process.
   pool.on('error', () => undefined)
