@@ -76,7 +76,13 @@ for (let i = 0; i < SCHEMES; i++)
   })
 const payer = user('13900000002', 1e14)
 
-const app = await buildServer({ db, store: storeOf(db), clock: systemClock, sms: { send() {} }, config })
+const app = await buildServer({
+  db,
+  store: storeOf(db),
+  clock: systemClock,
+  sms: { send() {} },
+  config,
+})
 await app.listen({ host: '127.0.0.1', port })
 
 const endpoints = [
