@@ -6,7 +6,7 @@
 // user has 100 000 fund records.
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { openDb } from '../../server/src/db'
+import { openDb, storeOf } from '../../server/src/db'
 import { testConfig } from '../../server/src/config'
 import { seed } from '../../server/src/seed'
 import { hashPassword } from '../../server/src/security'
@@ -27,9 +27,9 @@ const MINUTE = 60_000
 const db = openDb(dbFile)
 const config = testConfig({ dbFile, scryptN: SCRYPT_N })
 const now = Date.now()
-const seeded = await seed(db, config, { now: () => now })
+const seeded = await seed(storeOf(db), config, { now: () => now }, db)
 // the demo account's password is made at its seeding and kept sealed; the start line tells it
-const line = (await demoLoginLine(db, config)) ?? ''
+const line = (await demoLoginLine(storeOf(db), config)) ?? ''
 const demo = /Demo account: mobile (\d+), login password (\S+),/.exec(line)
 if (!demo) throw new Error(`no demo login after seeding:\n${seeded.join('\n')}\n${line}`)
 

@@ -42,7 +42,7 @@ const config = loadConfig({
   TARNIX_APP_DIR: '',
 })
 const db = openDb(config.dbFile)
-await seed(db, config, systemClock)
+await seed(storeOf(db), config, systemClock, db)
 
 function user(mobile: string, fen: number): { id: number; token: string; secret: string } {
   const now = systemClock.now()

@@ -23,7 +23,7 @@ async function main(): Promise<void> {
   checkDataDir(config)
   makeDataDirs(config)
   const db = openDb(config.dbFile)
-  const seeded = await seed(db, config, systemClock)
+  const seeded = await seed(storeOf(db), config, systemClock, db)
   // Development SMS sink: the code goes to this console and to the SMS log for the operator CLI.
   const sms: SmsSink = {
     send(mobile, code, type) {
@@ -36,7 +36,7 @@ async function main(): Promise<void> {
   }
   const app = await buildServer({ db, store: storeOf(db), clock: systemClock, sms, config })
   await app.listen({ host: config.host, port: config.port })
-  const demo = await demoLoginLine(db, config)
+  const demo = await demoLoginLine(storeOf(db), config)
   const url = `http://${config.host}:${config.port}/`
   process.stdout.write(
     `\nTarnix is running: open ${url} in a phone-sized window.\n` +

@@ -1,33 +1,65 @@
 import type { DB } from './db'
 import type { Config } from './config'
 import type { Clock } from './deps'
+import type { Store } from './store'
 import { homeSeed } from './seed/home'
 import { ftradeSeed } from './seed/ftrade'
 import { ftogetherSeed } from './seed/ftogether'
 import { demoSeed } from './seed/demo'
 
+export interface SeedContext {
+  config: Config
+  clock: Clock
+  /** The SQLite connection, for a part still written through it. */
+  db?: DB
+}
+
+/** A part's rows, written in the transaction that claims the part; answers lines to print. */
+export type SeedWrite = (s: Store) => Promise<string[]>
+
 /**
- * Data for a first start: run once per database. Returns lines to print (a demo password, …).
- * Each subsystem adds its own seeding step to `seeders`.
+ * A part of the data for a first start. What must not run inside a transaction (hashing
+ * passwords) is done first, and may be done by several starting nodes at once; the write it
+ * answers runs once per database.
  */
+export type SeedPart = (ctx: SeedContext) => Promise<SeedWrite> | SeedWrite
+
+/** A part still written through the SQLite connection, in the transaction that claims it. */
 export type Seeder = (db: DB, config: Config, clock: Clock) => Promise<string[]> | string[]
 
-export const seeders: { name: string; run: Seeder }[] = [
-  { name: 'home', run: (...a) => homeSeed(...a) },
+export const seeders: { name: string; run: SeedPart }[] = [
+  { name: 'home', run: (ctx) => homeSeed(ctx) },
   // the demo user and its money first: the scheme and joint purchase seeds give it content
-  { name: 'demo', run: (...a) => demoSeed(...a) },
-  { name: 'ftrade', run: (...a) => ftradeSeed(...a) },
-  { name: 'ftogether', run: (...a) => ftogetherSeed(...a) },
+  { name: 'demo', run: (ctx) => demoSeed(ctx) },
+  {
+    name: 'ftrade',
+    run:
+      ({ db, config, clock }) =>
+      async () => {
+        if (!db) throw new Error('the scheme seed needs the SQLite connection')
+        return ftradeSeed(db, config, clock)
+      },
+  },
+  { name: 'ftogether', run: (ctx) => ftogetherSeed(ctx) },
 ]
 
-export async function seed(db: DB, config: Config, clock: Clock): Promise<string[]> {
-  db.exec('CREATE TABLE IF NOT EXISTS seeded (name TEXT PRIMARY KEY)')
+/**
+ * Seed a new database, each part once: a part is claimed in the transaction that writes its
+ * rows, so nodes starting together on one new database neither seed twice nor see half a part.
+ * Answers lines to print (a demo password, …).
+ */
+export async function seed(s: Store, config: Config, clock: Clock, db?: DB): Promise<string[]> {
   const out: string[] = []
-  for (const s of seeders) {
-    const done = db.prepare('SELECT 1 FROM seeded WHERE name = ?').get(s.name)
-    if (done) continue
-    out.push(...(await s.run(db, config, clock)))
-    db.prepare('INSERT INTO seeded (name) VALUES (?)').run(s.name)
+  for (const part of seeders) {
+    if (await s.seed.done(part.name)) continue
+    const write = await part.run({ config, clock, db })
+    const lines = await s.tx(async (t) => ((await t.seed.claim(part.name)) ? write(t) : []))
+    out.push(...lines)
   }
   return out
+}
+
+/** One part written at once, whether or not the database has it (tests, tools). */
+export async function seedPart(s: Store, part: SeedPart, ctx: SeedContext): Promise<string[]> {
+  return s.tx(await part(ctx))
 }

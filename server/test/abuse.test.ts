@@ -6,7 +6,7 @@ import { describe, it, expect, afterAll } from 'vitest'
 import { mkdtempSync, readFileSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openDb } from '../src/db'
+import { openDb, storeOf } from '../src/db'
 import { testConfig } from '../src/config'
 import { seed } from '../src/seed'
 import { hashPassword } from '../src/security'
@@ -31,7 +31,7 @@ interface User {
 async function prepare(dbFile: string): Promise<User[]> {
   const db = openDb(dbFile)
   const clock = { now: () => Date.now() }
-  await seed(db, testConfig({ dbFile, scryptN: 1024 }), clock)
+  await seed(storeOf(db), testConfig({ dbFile, scryptN: 1024 }), clock, db)
   const drawHash = await hashPassword('draw123', REAL_N)
   const users: User[] = []
   for (let i = 0; i < USERS; i++) {

@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openDb, type DB } from '../src/db'
+import { openDb, storeOf, type DB } from '../src/db'
 import { testConfig } from '../src/config'
 import { seed } from '../src/seed'
 import { hashPassword } from '../src/security'
@@ -50,7 +50,7 @@ async function prepare(dbFile: string): Promise<{ users: LoadUser[]; periodId: n
   const db = openDb(dbFile)
   const config = testConfig({ dbFile, scryptN: 1024 })
   const clock = { now: () => Date.now() }
-  await seed(db, config, clock)
+  await seed(storeOf(db), config, clock, db)
   const drawPwd = 'draw123'
   const drawHash = await hashPassword(drawPwd, 1024)
   const users: LoadUser[] = []
@@ -74,8 +74,8 @@ async function prepare(dbFile: string): Promise<{ users: LoadUser[]; periodId: n
     )
     users.push({ id, token, secret, card, drawPwd, coupons })
   }
-  const periodId = createPeriod(
-    db,
+  const periodId = await createPeriod(
+    storeOf(db),
     {
       name: '原油第9期',
       openTime: Math.floor(Date.now() / 1000) + 24 * 3600,

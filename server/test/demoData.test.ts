@@ -12,24 +12,29 @@ import { coreVerbs } from '../src/ops/core'
 async function seeded(day = Date.UTC(2031, 6, 20, 2)): Promise<TestServer> {
   const t = await buildTestServer()
   t.clock.set(day)
-  await seed(t.db, t.config, t.clock)
+  await seed(t.store, t.config, t.clock, t.db)
   return t
 }
 
-const demoId = (t: TestServer) =>
-  (t.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number }).id
+const demoId = async (t: TestServer) =>
+  (await t.store.sql.one<{ id: number }>('SELECT id FROM users WHERE mobile = $1', [DEMO_MOBILE]))!
+    .id
 
 const demoVerb = (t: TestServer) =>
   runVerb(
     coreVerbs.find((v) => v.name === 'demo')!,
-    { db: t.db, config: t.config, now: 0 },
+    { db: t.db, store: t.store, config: t.config, now: 0 },
     [],
   )
 
 describe('demo data', () => {
   it('lists the demo fund records newest first, whichever seed wrote them', async () => {
     const t = await seeded()
-    const r = await t.post('/user/fund/list', {}, createSession(t.db, demoId(t), t.clock.now()))
+    const r = await t.post(
+      '/user/fund/list',
+      {},
+      createSession(t.db, await demoId(t), t.clock.now()),
+    )
     const times = (r.data as { fundList: { payTime: number }[] }).fundList.map((f) => f.payTime)
     expect(times.length).toBeGreaterThan(10)
     expect(times).toEqual([...times].sort((a, b) => b - a))
@@ -38,9 +43,9 @@ describe('demo data', () => {
   it('trades contracts that expire after the seeding day', async () => {
     const t = await seeded()
     const codes = [
-      ...(t.db.prepare('SELECT main_contract FROM ftrade_contracts').pluck().all() as string[]),
-      ...(t.db.prepare('SELECT contract FROM ftogether_periods').pluck().all() as string[]),
-    ]
+      ...(await t.store.sql.all<{ c: string }>('SELECT main_contract AS c FROM ftrade_contracts')),
+      ...(await t.store.sql.all<{ c: string }>('SELECT contract AS c FROM ftogether_periods')),
+    ].map((r) => r.c)
     expect(codes.length).toBeGreaterThan(10)
     for (const c of codes) expect(Number(/(\d{4})$/.exec(c)?.[1]), c).toBeGreaterThan(3107)
   })
@@ -59,7 +64,7 @@ describe('demo data', () => {
 describe('demo logins', () => {
   it('are given at every start and by the CLI while the seeded passwords work', async () => {
     const t = await seeded()
-    const line = await demoLoginLine(t.db, t.config)
+    const line = await demoLoginLine(t.store, t.config)
     expect(line).toMatch(
       /^Demo account: mobile 13800138000, login password \w{10}, withdrawal password \w{10}$/,
     )
@@ -67,21 +72,27 @@ describe('demo logins', () => {
 
     // the withdrawal password changed: the login still works and is still given
     const changed = await hashPassword('Other1234', t.config.scryptN)
-    t.db.prepare('UPDATE users SET draw_pwd_hash = ? WHERE id = ?').run(changed, demoId(t))
-    expect(await demoLoginLine(t.db, t.config)).toMatch(
+    await t.store.sql.run('UPDATE users SET draw_pwd_hash = $1 WHERE id = $2', [
+      changed,
+      await demoId(t),
+    ])
+    expect(await demoLoginLine(t.store, t.config)).toMatch(
       /login password \w{10}, withdrawal password \(changed since seeding\)$/,
     )
 
     // the login password changed too: nothing to give at start, and the CLI says why
-    t.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(changed, demoId(t))
-    expect(await demoLoginLine(t.db, t.config)).toBeNull()
+    await t.store.sql.run('UPDATE users SET password_hash = $1 WHERE id = $2', [
+      changed,
+      await demoId(t),
+    ])
+    expect(await demoLoginLine(t.store, t.config)).toBeNull()
     await expect(demoVerb(t)).rejects.toThrow('both demo passwords of 13800138000 were changed')
   })
 
   it('are not known for a database seeded before they were kept', async () => {
     const t = await seeded()
-    t.db.prepare("DELETE FROM settings WHERE key = 'demo_passwords'").run()
-    expect(await demoLoginLine(t.db, t.config)).toBeNull()
+    await t.store.sql.run("DELETE FROM settings WHERE key = 'demo_passwords'")
+    expect(await demoLoginLine(t.store, t.config)).toBeNull()
     await expect(demoVerb(t)).rejects.toThrow('printed on its first start only')
   })
 })

@@ -4,8 +4,9 @@ import { makePeriod } from './fundsFixture'
 import { createSession } from '../src/session'
 import { BUSY } from '../src/envelope'
 import { hashPassword } from '../src/security'
-import { ledgerCheck, postFund } from '../src/domain/ledger'
-import { setSetting } from '../src/domain/settings'
+import { changeBalance, checkLedger } from '../src/domain/ledger'
+import { putSetting } from '../src/domain/settings'
+import { seedPart } from '../src/seed'
 import {
   closeBuying,
   hasFtogetherParticipation,
@@ -32,25 +33,28 @@ let seq = 0
 async function user(balanceYuan = 0): Promise<User> {
   const mobile = `1390000${String(++seq).padStart(4, '0')}`
   const hash = await hashPassword('abc123', t.config.scryptN)
-  const id = Number(
-    t.db
-      .prepare('INSERT INTO users (mobile, password_hash, created_at) VALUES (?, ?, ?)')
-      .run(mobile, hash, t.clock.now()).lastInsertRowid,
-  )
+  const { id } = (await t.store.sql.one<{ id: number }>(
+    'INSERT INTO users (mobile, password_hash, created_at) VALUES ($1, $2, $3) RETURNING id',
+    [mobile, hash, t.clock.now()],
+  ))!
   if (balanceYuan > 0)
-    postFund(t.db, { userId: id, amountFen: balanceYuan * 100, kind: 1, remark: '充值', at: 0 })
+    await t.store.tx((s) =>
+      changeBalance(s, {
+        userId: id,
+        amountFen: balanceYuan * 100,
+        kind: 1,
+        remark: '充值',
+        at: 0,
+      }),
+    )
   return { id, mobile, session: createSession(t.db, id, t.clock.now()) }
 }
 
-function balance(u: User): number {
-  return (
-    t.db.prepare('SELECT balance_fen FROM users WHERE id = ?').get(u.id) as {
-      balance_fen: number
-    }
-  ).balance_fen
+async function balance(u: User): Promise<number> {
+  return (await t.store.ledger.balance(u.id))!
 }
 
-const period = (over: Partial<NewPeriod> = {}): number => makePeriod(t, over)
+const period = (over: Partial<NewPeriod> = {}): Promise<number> => makePeriod(t, over)
 
 const pay = (u: User, tradeId: number, direction: number | string, copies: number | string) =>
   t.post('/user/ftogether_trade/pay', { tradeId, direction, copies }, u.session)
@@ -67,40 +71,41 @@ beforeEach(async () => {
 describe('paying for copies', () => {
   it('takes the price of the copies from the balance into one participation per period', async () => {
     const u = await user(1000)
-    const id = period()
+    const id = await period()
     const first = await pay(u, id, 1, 3)
     expect(data(first)).toMatchObject({ copies: 3, payMoney: 300, discount: 0, balance: 700 })
     const again = data<{ recordId: number }>(await pay(u, id, '1', '2'))
     expect(again.recordId).toBe((first.data as { recordId: number }).recordId)
-    expect(balance(u)).toBe(50000)
+    expect(await balance(u)).toBe(50000)
     const detail = data(
       await t.post('/user/ftogether_trade/detail', { recordId: again.recordId }, u.session),
     )
     expect(detail).toMatchObject({ tradeId: id, direction: 1, copies: 5, payMoney: 500, status: 1 })
-    const remarks = t.db
-      .prepare('SELECT amount_fen, remark FROM fund_records WHERE user_id = ? AND kind = 30')
-      .all(u.id)
+    const remarks = await t.store.sql.all(
+      'SELECT amount_fen, remark FROM fund_records WHERE user_id = $1 AND kind = 30 ORDER BY created_at, id',
+      [u.id],
+    )
     expect(remarks).toEqual([
       { amount_fen: -30000, remark: '合买支付：原油第1期看涨3份' },
       { amount_fen: -20000, remark: '合买支付：原油第1期看涨2份' },
     ])
-    expect(ledgerCheck(t.db)).toEqual([])
+    expect(await checkLedger(t.store)).toEqual([])
   })
 
   it('answers each refusal with its code and changes nothing', async () => {
     const u = await user(300)
-    const buying = period()
-    const late = period({ openTime: Math.floor(t.clock.now() / 1000) + 299 })
-    const trading = period()
-    closeBuying(t.db, trading, t.clock.now())
-    const settled = period()
-    closeBuying(t.db, settled, t.clock.now())
-    settlePeriod(t.db, settled, t.clock.now())
-    const fell = period()
-    const rose = period()
+    const buying = await period()
+    const late = await period({ openTime: Math.floor(t.clock.now() / 1000) + 299 })
+    const trading = await period()
+    await closeBuying(t.store, trading, t.clock.now())
+    const settled = await period()
+    await closeBuying(t.store, settled, t.clock.now())
+    await settlePeriod(t.store, settled, t.clock.now())
+    const fell = await period()
+    const rose = await period()
     expect((await pay(u, fell, 2, 1)).success).toBe(true)
     expect((await pay(u, rose, 1, 1)).success).toBe(true)
-    const before = balance(u)
+    const before = await balance(u)
     const cases: [string, number | string, number | string, number | string, number][] = [
       ['trading', trading, 1, 1, 3],
       ['buying over five minutes before opening', late, 1, 1, 3],
@@ -122,45 +127,45 @@ describe('paying for copies', () => {
       const r = await pay(u, id as number, dir, copies)
       expect({ what, success: r.success, code: r.code }).toEqual({ what, success: false, code })
     }
-    expect(balance(u)).toBe(before)
+    expect(await balance(u)).toBe(before)
     expect((await t.post('/user/ftogether_trade/pay', { tradeId: buying })).code).toBe(-1)
   })
 
   it('takes the promotion off the first copy of a first participation only', async () => {
-    setSetting(t.db, 'ftogether_activity', 'true')
-    setSetting(t.db, 'ftogether_free_money', '90')
+    await putSetting(t.store, 'ftogether_activity', 'true')
+    await putSetting(t.store, 'ftogether_free_money', '90')
     const u = await user(1000)
-    const [a, b] = [period(), period()]
-    expect(hasFtogetherParticipation(t.db, u.id)).toBe(false)
+    const [a, b] = [await period(), await period()]
+    expect(await hasFtogetherParticipation(t.store, u.id)).toBe(false)
     expect(data(await pay(u, a, 1, 2))).toMatchObject({ payMoney: 110, discount: 90 })
-    expect(hasFtogetherParticipation(t.db, u.id)).toBe(true)
+    expect(await hasFtogetherParticipation(t.store, u.id)).toBe(true)
     expect(data(await pay(u, a, 1, 1))).toMatchObject({ payMoney: 100, discount: 0 })
     expect(data(await pay(u, b, 2, 1))).toMatchObject({ payMoney: 100, discount: 0 })
     // a discount larger than a copy takes off the copy only
-    setSetting(t.db, 'ftogether_free_money', '500')
+    await putSetting(t.store, 'ftogether_free_money', '500')
     const v = await user(1000)
     expect(data(await pay(v, a, 1, 2))).toMatchObject({ payMoney: 100, discount: 100 })
-    setSetting(t.db, 'ftogether_activity', 'false')
+    await putSetting(t.store, 'ftogether_activity', 'false')
     const w = await user(1000)
     expect(data(await pay(w, a, 1, 1))).toMatchObject({ payMoney: 100, discount: 0 })
-    expect(ledgerCheck(t.db)).toEqual([])
+    expect(await checkLedger(t.store)).toEqual([])
   })
 
   it('never overdraws under concurrent payments beyond the balance', async () => {
     const u = await user(350)
-    const id = period()
+    const id = await period()
     const replies = await Promise.all(Array.from({ length: 12 }, () => pay(u, id, 1, 1)))
     expect(replies.filter((r) => r.success)).toHaveLength(3)
     expect(replies.filter((r) => !r.success).every((r) => r.code === 7)).toBe(true)
-    expect(balance(u)).toBe(5000)
-    expect(ledgerCheck(t.db)).toEqual([])
+    expect(await balance(u)).toBe(5000)
+    expect(await checkLedger(t.store)).toEqual([])
   })
 })
 
 describe('closing and settling a period', () => {
   it('refunds copies outside full orders and pays kept copies by the settlement rows', async () => {
     const [a, b, c, d, e] = await Promise.all([1, 2, 3, 4, 5].map(() => user(1000)))
-    const id = period()
+    const id = await period()
     // rising: 2 + 3 + 2 = 7 copies, 2 full orders of 3, c's last copy refunded
     await pay(a, id, 1, 2)
     await pay(b, id, 1, 3)
@@ -168,21 +173,21 @@ describe('closing and settling a period', () => {
     // falling: 3 + 1 = 4 copies, 1 order, e's copy refunded
     await pay(d, id, 2, 3)
     await pay(e, id, 2, 1)
-    const closed = closeBuying(t.db, id, t.clock.now())
+    const closed = await closeBuying(t.store, id, t.clock.now())
     expect(closed).toMatchObject({ riseKept: 6, dropKept: 3 })
-    expect(balance(c)).toBe(100000 - 20000 + 10000)
-    expect(balance(e)).toBe(100000)
+    expect(await balance(c)).toBe(100000 - 20000 + 10000)
+    expect(await balance(e)).toBe(100000)
 
-    recordOpenPoints(t.db, id, 100, 100)
-    recordClosePoints(t.db, id, 103, 102)
-    settlePeriod(t.db, id, t.clock.now())
+    await recordOpenPoints(t.store, id, 100, 100)
+    await recordClosePoints(t.store, id, 103, 102)
+    await settlePeriod(t.store, id, t.clock.now())
     // gain of 3 points: 100 - 5 + 3 * 10 = 125 a copy; loss of 2: 100 - 3 - 2 * 10 = 77
-    expect(balance(a)).toBe(100000 - 20000 + 25000)
-    expect(balance(b)).toBe(100000 - 30000 + 37500)
-    expect(balance(c)).toBe(100000 - 20000 + 10000 + 12500)
-    expect(balance(d)).toBe(100000 - 30000 + 23100)
-    expect(balance(e)).toBe(100000)
-    expect(ledgerCheck(t.db)).toEqual([])
+    expect(await balance(a)).toBe(100000 - 20000 + 25000)
+    expect(await balance(b)).toBe(100000 - 30000 + 37500)
+    expect(await balance(c)).toBe(100000 - 20000 + 10000 + 12500)
+    expect(await balance(d)).toBe(100000 - 30000 + 23100)
+    expect(await balance(e)).toBe(100000)
+    expect(await checkLedger(t.store)).toEqual([])
 
     const list = data<{ trades: Record<string, unknown>[]; userRank: unknown }>(
       await t.post('/user/ftogether_trade/list', {}, c.session),
@@ -229,38 +234,39 @@ describe('closing and settling a period', () => {
   })
 
   it('gives a refunded promotion copy back at what was paid for it', async () => {
-    setSetting(t.db, 'ftogether_activity', 'true')
+    await putSetting(t.store, 'ftogether_activity', 'true')
     const u = await user(100)
-    const id = period()
+    const id = await period()
     await pay(u, id, 2, 1)
-    expect(balance(u)).toBe(9000)
-    closeBuying(t.db, id, t.clock.now())
-    expect(balance(u)).toBe(10000)
-    settlePeriod(t.db, id, t.clock.now())
-    expect(balance(u)).toBe(10000)
-    expect(ledgerCheck(t.db)).toEqual([])
+    expect(await balance(u)).toBe(9000)
+    await closeBuying(t.store, id, t.clock.now())
+    expect(await balance(u)).toBe(10000)
+    await settlePeriod(t.store, id, t.clock.now())
+    expect(await balance(u)).toBe(10000)
+    expect(await checkLedger(t.store)).toEqual([])
   })
 
   it('refuses to settle a traded side without its points, and to settle twice', async () => {
     const u = await user(1000)
-    const id = period()
+    const id = await period()
     await pay(u, id, 1, 3)
-    closeBuying(t.db, id, t.clock.now())
-    expect(() => settlePeriod(t.db, id, t.clock.now())).toThrow(/points/)
-    recordOpenPoints(t.db, id, 100, null)
-    recordClosePoints(t.db, id, 98, null)
-    settlePeriod(t.db, id, t.clock.now())
+    await closeBuying(t.store, id, t.clock.now())
+    await expect(settlePeriod(t.store, id, t.clock.now())).rejects.toThrow(/points/)
+    await recordOpenPoints(t.store, id, 100, null)
+    await recordClosePoints(t.store, id, 98, null)
+    await settlePeriod(t.store, id, t.clock.now())
     // a loss of 2 points: 100 - 3 - 20 = 77 a copy
-    expect(balance(u)).toBe(100000 - 30000 + 3 * 7700)
-    expect(() => settlePeriod(t.db, id, t.clock.now())).toThrow(/not trading/)
-    expect(ledgerCheck(t.db)).toEqual([])
+    expect(await balance(u)).toBe(100000 - 30000 + 3 * 7700)
+    await expect(settlePeriod(t.store, id, t.clock.now())).rejects.toThrow(/not trading/)
+    expect(await checkLedger(t.store)).toEqual([])
   })
 })
 
 describe('public joint purchase endpoints', () => {
   it('lists periods newest first in pages of 10', async () => {
     const now = Math.floor(t.clock.now() / 1000)
-    for (let i = 0; i < 12; i++) period({ name: `第${i + 1}期`, openTime: now + 3600 + i * 60 })
+    for (let i = 0; i < 12; i++)
+      await period({ name: `第${i + 1}期`, openTime: now + 3600 + i * 60 })
     const p1 = data<{ name: string }[]>(await t.post('/ftogether_trade/list', { pageNo: 1 }))
     expect(p1).toHaveLength(10)
     expect(p1[0]).toEqual({
@@ -286,7 +292,7 @@ describe('public joint purchase endpoints', () => {
 
   it('shows a period with the caller’s own record when a session comes with it', async () => {
     const u = await user(1000)
-    const id = period()
+    const id = await period()
     await pay(u, id, 1, 4)
     const anon = data(await t.post('/ftogether_trade/detail', { tradeID: id }))
     expect(anon).toMatchObject({
@@ -323,7 +329,7 @@ describe('public joint purchase endpoints', () => {
 
   it('lists every copy of a side in purchase order, masking other buyers', async () => {
     const [a, b] = [await user(1000), await user(1000)]
-    const id = period()
+    const id = await period()
     await pay(a, id, 1, 2)
     await pay(b, id, 1, 2)
     const buying = data<{ records: { mobile: string; is_back: number }[] }>(
@@ -342,7 +348,7 @@ describe('public joint purchase endpoints', () => {
       [masked, 0],
     ])
     expect(buying.records[0]).toMatchObject({ buyTime: '01-05 10:00:00', percent: 0 })
-    closeBuying(t.db, id, t.clock.now())
+    await closeBuying(t.store, id, t.clock.now())
     const after = data<{ records: { is_back: number }[]; trade: { status: number } }>(
       await t.post('/ftogether_trade/trade_record_detail', { tradeID: id, direction: '1' }),
     )
@@ -358,14 +364,14 @@ describe('public joint purchase endpoints', () => {
   it('ranks users by win rate and profit rate, masking all but the caller', async () => {
     const users = await Promise.all([1, 2, 3].map(() => user(1000)))
     const [a, b, c] = users
-    const win = period()
+    const win = await period()
     await pay(a, win, 1, 3)
     await pay(b, win, 2, 3)
-    closeBuying(t.db, win, t.clock.now())
-    recordOpenPoints(t.db, win, 100, 100)
-    recordClosePoints(t.db, win, 101, 101)
-    settlePeriod(t.db, win, t.clock.now())
-    setSetting(t.db, 'ftogether_activity', 'true')
+    await closeBuying(t.store, win, t.clock.now())
+    await recordOpenPoints(t.store, win, 100, 100)
+    await recordClosePoints(t.store, win, 101, 101)
+    await settlePeriod(t.store, win, t.clock.now())
+    await putSetting(t.store, 'ftogether_activity', 'true')
     const r = data<{
       isFtogetherActivityTime: boolean
       win: { mobile: string; percent: number }[]
@@ -395,7 +401,7 @@ describe('public joint purchase endpoints', () => {
 
   it('sends the per-minute series of both sides once trading has opened', async () => {
     const u = await user(1000)
-    const id = period()
+    const id = await period()
     await pay(u, id, 1, 3)
     const none = data(await t.post('/ftogether_trade/line_data', { tradeID: id }))
     expect(none).toMatchObject({
@@ -405,10 +411,10 @@ describe('public joint purchase endpoints', () => {
       dropData: [],
       xAxisData: [],
     })
-    closeBuying(t.db, id, t.clock.now())
+    await closeBuying(t.store, id, t.clock.now())
     const open = Math.floor(t.clock.now() / 1000) + 3600
-    recordOpenPoints(t.db, id, 100, 100.5)
-    recordMinutePoints(t.db, id, open, [100, 101.5, 107, 99])
+    await recordOpenPoints(t.store, id, 100, 100.5)
+    await recordMinutePoints(t.store, id, open, [100, 101.5, 107, 99])
     const live = data(await t.post('/ftogether_trade/line_data', { tradeID: id }))
     expect(live).toEqual({
       callOpenPoint: 100,
@@ -422,7 +428,7 @@ describe('public joint purchase endpoints', () => {
       maxPoint: 7,
       stopPoint: 4,
     })
-    recordClosePoints(t.db, id, 102, 101)
+    await recordClosePoints(t.store, id, 102, 101)
     const closed = data(await t.post('/ftogether_trade/line_data', { tradeID: id }))
     expect(closed).toMatchObject({ riseFloatPoint: 2, dropFloatPoint: -0.5 })
   })
@@ -431,9 +437,9 @@ describe('public joint purchase endpoints', () => {
 describe('hostile parameters', () => {
   it('answer well-formed failure envelopes and move no money', async () => {
     const u = await user(1000)
-    const id = period()
+    const id = await period()
     await pay(u, id, 1, 1)
-    const before = balance(u)
+    const before = await balance(u)
     const nasty = [
       '',
       '0',
@@ -479,20 +485,21 @@ describe('hostile parameters', () => {
       expect(res.statusCode).toBe(200)
       expect(typeof res.json().success).toBe('boolean')
     }
-    expect(balance(u)).toBe(before)
-    expect(ledgerCheck(t.db)).toEqual([])
+    expect(await balance(u)).toBe(before)
+    expect(await checkLedger(t.store)).toEqual([])
   })
 })
 
 describe('seed and operator verbs', () => {
   it('seeds periods in all three states with the demo user taking part', async () => {
     const demo = await user(0)
-    t.db.prepare("UPDATE users SET mobile = '13800138000' WHERE id = ?").run(demo.id)
-    await ftogetherSeed(t.db, t.config, t.clock)
-    const statuses = t.db
-      .prepare('SELECT DISTINCT status FROM ftogether_periods ORDER BY status')
-      .all()
-      .map((r) => (r as { status: number }).status)
+    await t.store.sql.run("UPDATE users SET mobile = '13800138000' WHERE id = $1", [demo.id])
+    await seedPart(t.store, ftogetherSeed, t)
+    const statuses = (
+      await t.store.sql.all<{ status: number }>(
+        'SELECT DISTINCT status FROM ftogether_periods ORDER BY status',
+      )
+    ).map((r) => r.status)
     expect(statuses).toEqual([1, 2, 3])
     const mine = data<{ trades: { status: number }[] }>(
       await t.post('/user/ftogether_trade/list', {}, demo.session),
@@ -502,22 +509,20 @@ describe('seed and operator verbs', () => {
       await t.post('/ftogether_trade/win_profit_rank'),
     )
     expect(rank.win.length).toBeGreaterThan(3)
-    const trading = t.db.prepare('SELECT id FROM ftogether_periods WHERE status = 2').get() as {
-      id: number
-    }
+    const trading = (await t.store.sql.one<{ id: number }>(
+      'SELECT id FROM ftogether_periods WHERE status = 2',
+    ))!
     const line = data<{ riseData: number[] }>(
       await t.post('/ftogether_trade/line_data', { tradeID: trading.id }),
     )
     expect(line.riseData.length).toBeGreaterThan(5)
-    expect(ledgerCheck(t.db)).toEqual([])
+    expect(await checkLedger(t.store)).toEqual([])
   })
 
   it('seeds without a demo user', async () => {
-    await ftogetherSeed(t.db, t.config, t.clock)
-    expect(
-      (t.db.prepare('SELECT COUNT(*) AS n FROM ftogether_periods').get() as { n: number }).n,
-    ).toBe(5)
-    expect(ledgerCheck(t.db)).toEqual([])
+    await seedPart(t.store, ftogetherSeed, t)
+    expect(await t.store.sql.one('SELECT COUNT(*) AS n FROM ftogether_periods')).toEqual({ n: 5 })
+    expect(await checkLedger(t.store)).toEqual([])
   })
 
   it('runs a period from creation to settlement', async () => {
@@ -525,7 +530,7 @@ describe('seed and operator verbs', () => {
       const v = ftogetherVerbs.find((x) => x.name === name)
       if (!v) throw new Error(name)
       return (...args: string[]) =>
-        runVerb(v, { db: t.db, config: t.config, now: t.clock.now() }, args) as string
+        runVerb(v, { db: t.db, store: t.store, config: t.config, now: t.clock.now() }, args)
     }
     const created = verb('ftogether:create')(
       ...['--name', '恒指第9期', '--open', '2026-01-05 12:00', '--minutes', '30'],
@@ -535,31 +540,31 @@ describe('seed and operator verbs', () => {
     )
     // 12:00 China time, shown in local time with its offset
     const at = (h: number, m: number) => localTime(Date.UTC(2026, 0, 5, h - 8, m))
-    expect(created).toContain(`period 1 恒指第9期 [合买中] opens ${at(12, 0)} for 30 min`)
-    expect(verb('ftogether:promotion')('on', '50')).toBe(
+    expect(await created).toContain(`period 1 恒指第9期 [合买中] opens ${at(12, 0)} for 30 min`)
+    expect(await verb('ftogether:promotion')('on', '50')).toBe(
       'joint purchase promotion on, first copy 50.00元 off',
     )
     const u = await user(5000)
     expect(data(await pay(u, 1, 1, 3))).toMatchObject({ payMoney: 2950, discount: 50 })
-    expect(verb('ftogether:close')('1')).toBe(
+    expect(await verb('ftogether:close')('1')).toBe(
       `period 1 now trading: rising 2 copies, falling 0 copies kept\nrecord 1 (user ${u.id}): 1 copies refunded, 1000.00元`,
     )
-    expect(verb('ftogether:open-points')('1', '20100', '-')).toBe(
+    expect(await verb('ftogether:open-points')('1', '20100', '-')).toBe(
       'period 1 open points: rising 20100, falling -',
     )
-    expect(verb('ftogether:points')('1', '20100', '20110', '20125')).toBe(
+    expect(await verb('ftogether:points')('1', '20100', '20110', '20125')).toBe(
       `period 1: 3 minute points recorded, ${at(12, 0)} to ${at(12, 2)}`,
     )
-    expect(verb('ftogether:points')('1', '20130')).toContain(`${at(12, 3)} to ${at(12, 3)}`)
-    expect(() => verb('ftogether:settle')('1')).toThrow(/points/)
-    verb('ftogether:close-points')('1', '20130', '-')
+    expect(await verb('ftogether:points')('1', '20130')).toContain(`${at(12, 3)} to ${at(12, 3)}`)
+    await expect(verb('ftogether:settle')('1')).rejects.toThrow(/points/)
+    await verb('ftogether:close-points')('1', '20130', '-')
     // 1000 - 30 + 30 * 10 = 1270 a copy, two copies
-    expect(verb('ftogether:settle')('1')).toBe(
+    expect(await verb('ftogether:settle')('1')).toBe(
       `period 1 settled\nrecord 1 (user ${u.id}): 2 kept copies, paid back 2540.00元, result 590.00元`,
     )
-    expect(balance(u)).toBe(500000 - 295000 + 100000 + 254000)
-    expect(() => verb('ftogether:close')('1')).toThrow(/not buying/)
-    expect(() => verb('ftogether:open-points')('1', 'abc', '-')).toThrow()
-    expect(ledgerCheck(t.db)).toEqual([])
+    expect(await balance(u)).toBe(500000 - 295000 + 100000 + 254000)
+    await expect(verb('ftogether:close')('1')).rejects.toThrow(/not buying/)
+    await expect(async () => verb('ftogether:open-points')('1', 'abc', '-')).rejects.toThrow()
+    expect(await checkLedger(t.store)).toEqual([])
   })
 })

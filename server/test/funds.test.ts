@@ -11,6 +11,7 @@ import { fundsVerbs } from '../src/ops/funds'
 import { PAY_PAGE_CSP } from '../src/routes/payPage'
 import { ONLINE_PAY_CLOSED } from '../src/routes/funds'
 import { demoLoginLine, demoSeed, DEMO_MOBILE } from '../src/seed/demo'
+import { seedPart } from '../src/seed'
 import { verifyPassword } from '../src/security'
 import { createSession } from '../src/session'
 import { normalizeIdCard } from '../src/domain/account'
@@ -925,11 +926,11 @@ describe('hostile parameters', () => {
 
 describe('demo seed', () => {
   it('makes the demo user with fresh passwords, money, a card and coupons of every state', async () => {
-    await demoSeed(t.db, t.config, t.clock)
-    const lines = [await demoLoginLine(t.db, t.config)]
+    await seedPart(t.store, demoSeed, t)
+    const lines = [await demoLoginLine(t.store, t.config)]
     const other = await buildTestServer()
-    await demoSeed(other.db, other.config, other.clock)
-    const otherLines = [await demoLoginLine(other.db, other.config)]
+    await seedPart(other.store, demoSeed, other)
+    const otherLines = [await demoLoginLine(other.store, other.config)]
     const [, password, drawPassword] =
       /login password (\S+), withdrawal password (\S+)/.exec(lines.join('\n')) ?? []
     expect(password).toMatch(/^(?=.*\d)(?=.*[A-Za-z])[A-Za-z\d]{10}$/)
@@ -957,9 +958,9 @@ describe('demo seed', () => {
           `${type}/${status}`,
         ).toBe(true)
     // a second run leaves the demo user and its passwords alone
-    await demoSeed(t.db, t.config, t.clock)
+    await seedPart(t.store, demoSeed, t)
     expect(count(t, 'users', 'mobile = ?', DEMO_MOBILE)).toBe(1)
-    expect([await demoLoginLine(t.db, t.config)]).toEqual(lines)
+    expect([await demoLoginLine(t.store, t.config)]).toEqual(lines)
     expectLedgerOk(t)
   })
 })

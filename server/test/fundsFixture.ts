@@ -83,9 +83,9 @@ export function idWithCheck(body17: string): string {
 }
 
 /** A joint purchase period opening an hour from the test clock, three copies a side. */
-export function makePeriod(t: TestServer, over: Partial<NewPeriod> = {}): number {
+export function makePeriod(t: TestServer, over: Partial<NewPeriod> = {}): Promise<number> {
   return createPeriod(
-    t.db,
+    t.store,
     {
       name: '原油第1期',
       openTime: Math.floor(t.clock.now() / 1000) + 3600,

@@ -6,8 +6,9 @@ import { buildTestServer, type TestServer } from './helper'
 import { homeSeed, SEED_NEWS } from '../src/seed/home'
 import { coreVerbs } from '../src/ops/core'
 import { APP_VERSION } from '../src/routes/version'
-import { setSetting } from '../src/domain/settings'
-import { postFund } from '../src/domain/ledger'
+import { putSetting } from '../src/domain/settings'
+import { changeBalance } from '../src/domain/ledger'
+import { seedPart } from '../src/seed'
 import { ASSETS_DIR } from '../src/app'
 import type { BannerReply, GoodsReply, NewsDetail, NewsItem } from '../../contract/home'
 import { runVerb } from '../src/ops/args'
@@ -17,12 +18,12 @@ beforeEach(async () => {
   t = await buildTestServer()
 })
 
-const seed = () => homeSeed(t.db, t.config, t.clock)
+const seed = () => seedPart(t.store, homeSeed, t)
 
 function ops(name: string, ...args: string[]) {
   const v = coreVerbs.find((x) => x.name === name)
   if (!v) throw new Error(name)
-  return runVerb(v, { db: t.db, config: t.config, now: t.clock.now() }, args)
+  return runVerb(v, { db: t.db, store: t.store, config: t.config, now: t.clock.now() }, args)
 }
 
 describe('/getVersion', () => {
@@ -47,7 +48,7 @@ describe('seeded home content', () => {
     expect(data.tradeList.map((f) => f.type)).toEqual([0, 6, 7, 8, 9])
     for (const f of data.tradeList) expect(f.tradeFees).toBeGreaterThan(0)
     expect(data.isFtogetherActivityTime).toBe(false)
-    setSetting(t.db, 'ftogether_activity', 'true')
+    await putSetting(t.store, 'ftogether_activity', 'true')
     expect(((await t.post('/ftrade/goods')).data as GoodsReply).isFtogetherActivityTime).toBe(true)
   })
 
@@ -136,9 +137,10 @@ describe('seeded home content', () => {
     ['banner:add', ['1', 'https://elsewhere.example/x.svg']],
     ['banner:add', ['1']],
   ])('%s %j is refused', async (name, args) => {
-    const before = JSON.stringify(t.db.prepare('SELECT COUNT(*) FROM news, banners').get())
+    const count = () => t.store.sql.one('SELECT COUNT(*) AS n FROM news, banners')
+    const before = await count()
     await expect(async () => ops(name, ...args)).rejects.toThrow()
-    expect(JSON.stringify(t.db.prepare('SELECT COUNT(*) FROM news, banners').get())).toBe(before)
+    expect(await count()).toEqual(before)
   })
 })
 
@@ -170,14 +172,14 @@ describe('operator CLI', () => {
   })
 
   it('checks the ledger and fails on a mismatch', async () => {
-    t.db
-      .prepare(
-        "INSERT INTO users (mobile, password_hash, created_at) VALUES ('13800000000', 'x', 0)",
-      )
-      .run()
-    postFund(t.db, { userId: 1, amountFen: 500, kind: 1, remark: '充值', at: 0 })
+    await t.store.sql.run(
+      "INSERT INTO users (mobile, password_hash, created_at) VALUES ('13800000000', 'x', 0)",
+    )
+    await t.store.tx((s) =>
+      changeBalance(s, { userId: 1, amountFen: 500, kind: 1, remark: '充值', at: 0 }),
+    )
     expect(await ops('ledger:check')).toMatch(/^ledger ok/)
-    t.db.prepare('UPDATE users SET balance_fen = 600').run()
+    await t.store.sql.run('UPDATE users SET balance_fen = 600')
     await expect(async () => ops('ledger:check')).rejects.toThrow(
       'user 1 (13800000000): balance 6.00元 ≠ records 5.00元',
     )

@@ -3,6 +3,7 @@ import { buildTestServer, type TestServer } from './helper'
 import { makeUser, makePeriod, count, expectLedgerOk, type TestUser } from './fundsFixture'
 import { ftradeSeed } from '../src/seed/ftrade'
 import { homeSeed } from '../src/seed/home'
+import { seedPart } from '../src/seed'
 
 // Malformed request bodies, one route of each kind: a malformed field is refused with the
 // route's code before the handler runs, and nothing is stored.
@@ -13,14 +14,14 @@ let periodId: number
 beforeEach(async () => {
   t = await buildTestServer()
   await ftradeSeed(t.db, t.config, t.clock)
-  await homeSeed(t.db, t.config, t.clock)
+  await seedPart(t.store, homeSeed, t)
   u = await makeUser(t, { realName: '张三', drawPwd: 'draw123', balanceFen: 10_000_000 })
   t.db
     .prepare(
       "INSERT INTO bank_cards (user_id, bank, card_no, holder_name, is_default, created_at) VALUES (?, 'icbc', '6222020000000007', '张三', 1, 0)",
     )
     .run(u.id)
-  periodId = makePeriod(t)
+  periodId = await makePeriod(t)
 })
 
 const newsId = () => (t.db.prepare('SELECT MIN(id) AS id FROM news').get() as { id: number }).id

@@ -175,31 +175,33 @@ async function setup(): Promise<{ model: Model; real: Real }> {
     users.push(u)
   }
   const now = t.clock.now()
-  const periods: MPeriod[] = [1, 2, 3].map((n) => ({
-    id: createPeriod(
-      t.db,
-      {
-        name: `原油第${n}期`,
-        openTime: Math.floor(now / 1000) + 30 * 24 * 3600,
-        operateMinutes: 30,
-        contract: 'CL2603',
-        species: '国际原油',
-        priceFen: PERIOD.priceFen,
-        fullCopies: PERIOD.fullCopies,
-        targetProfitPoint: 5,
-        stopPoint: 4,
-        floatPoint: 0.01,
-        profitFeeFen: PERIOD.profitFeeFen,
-        lossFeeFen: PERIOD.lossFeeFen,
-        profitCopiesPriceFen: PERIOD.profitRateFen,
-        lossCopiesPriceFen: PERIOD.lossRateFen,
-      },
-      now,
-    ),
-    status: 1,
-    buys: [],
-    records: new Map(),
-  }))
+  const periods: MPeriod[] = []
+  for (const n of [1, 2, 3])
+    periods.push({
+      id: await createPeriod(
+        t.store,
+        {
+          name: `原油第${n}期`,
+          openTime: Math.floor(now / 1000) + 30 * 24 * 3600,
+          operateMinutes: 30,
+          contract: 'CL2603',
+          species: '国际原油',
+          priceFen: PERIOD.priceFen,
+          fullCopies: PERIOD.fullCopies,
+          targetProfitPoint: 5,
+          stopPoint: 4,
+          floatPoint: 0.01,
+          profitFeeFen: PERIOD.profitFeeFen,
+          lossFeeFen: PERIOD.lossFeeFen,
+          profitCopiesPriceFen: PERIOD.profitRateFen,
+          lossCopiesPriceFen: PERIOD.lossRateFen,
+        },
+        now,
+      ),
+      status: 1,
+      buys: [],
+      records: new Map(),
+    })
   const model: Model = {
     now,
     balance: users.map(() => 0),
@@ -717,7 +719,7 @@ const closePeriod = (which: number) =>
         m.periods.filter((x) => x.status === 1),
         which,
       )
-      closeBuying(r.t.db, p.id, m.now)
+      await closeBuying(r.t.store, p.id, m.now)
       for (const direction of [1, 2] as const) {
         const buys = p.buys.filter((b) => b.direction === direction)
         const total = buys.reduce((s, b) => s + b.copies, 0)
@@ -748,9 +750,9 @@ const settlePeriodCmd = (which: number, riseMove: number, dropMove: number) =>
         m.periods.filter((x) => x.status === 2),
         which,
       )
-      recordOpenPoints(r.t.db, p.id, 100, 100)
-      recordClosePoints(r.t.db, p.id, 100 + riseMove, 100 - dropMove)
-      settlePeriod(r.t.db, p.id, m.now)
+      await recordOpenPoints(r.t.store, p.id, 100, 100)
+      await recordClosePoints(r.t.store, p.id, 100 + riseMove, 100 - dropMove)
+      await settlePeriod(r.t.store, p.id, m.now)
       for (const [user, rec] of p.records) {
         const kept = rec.copies - rec.backCopies
         const fen = kept * copyPayout(rec.direction === 1 ? riseMove : dropMove)

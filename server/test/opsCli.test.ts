@@ -5,7 +5,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { loadConfig } from '../src/config'
-import { openDb } from '../src/db'
+import { openDb, storeOf } from '../src/db'
 import { manualClock } from '../src/deps'
 import { seed } from '../src/seed'
 import { runCli, verbs } from '../src/ops/cli'
@@ -22,7 +22,7 @@ const env = { TARNIX_DATA_DIR: dir, TARNIX_SCRYPT_N: '1024' }
 beforeAll(async () => {
   const config = loadConfig(env)
   const db = openDb(config.dbFile)
-  await seed(db, config, manualClock())
+  await seed(storeOf(db), config, manualClock(), db)
   db.close()
 })
 afterAll(cleanUp)

@@ -11,8 +11,8 @@ import { DEMO_MOBILE, demoLogins } from '../../../server/src/seed/demo'
 
 async function main(): Promise<void> {
   const t = await buildTestServer()
-  await seed(t.db, t.config, t.clock)
-  const demo = await demoLogins(t.db, t.config)
+  await seed(t.store, t.config, t.clock, t.db)
+  const demo = await demoLogins(t.store, t.config)
   const password = demo.state === 'known' ? (demo.password ?? undefined) : undefined
   const login = await t.post('/login', { loginName: DEMO_MOBILE, password })
   const session = (login.data ?? {}) as { token?: string; secret?: string }

@@ -1,4 +1,4 @@
-import type { DB } from '../db'
+import { storeOf, type DB } from '../db'
 import { yuan } from './ledger'
 import { activityOn, freeMoneyFen, hasFtogetherParticipation } from './ftogether'
 import { exchangeRate } from './ftrade'
@@ -45,9 +45,10 @@ export function validRealName(text: string): boolean {
  * The promotion discount the user may have on a first joint purchase, in fen (0: none): the
  * same rule the joint purchase payment applies.
  */
-export function promotionFreeFen(db: DB, userId: number): number {
-  if (!activityOn(db) || hasFtogetherParticipation(db, userId)) return 0
-  return freeMoneyFen(db)
+export async function promotionFreeFen(db: DB, userId: number): Promise<number> {
+  const s = storeOf(db)
+  if (!(await activityOn(s)) || (await hasFtogetherParticipation(s, userId))) return 0
+  return freeMoneyFen(s)
 }
 
 /** The discount in "折" of a coupon whose rate is the percentage of the fee still paid. */
@@ -91,18 +92,18 @@ interface UserBalanceRow {
  * The balance record. Every field is present whichever screen asks; `coupons` holds the
  * discount coupons of `product` (an empty list when no product is asked for).
  */
-export function balanceRecord(
+export async function balanceRecord(
   db: DB,
   userId: number,
   product: number | null,
   now: number,
-): BalanceRecord | null {
+): Promise<BalanceRecord | null> {
   const u = db
     .prepare('SELECT balance_fen, real_name, draw_pwd_hash FROM users WHERE id = ?')
     .get(userId) as UserBalanceRow | undefined
   if (!u) return null
   const rate = Number(exchangeRate(db))
-  const free = promotionFreeFen(db, userId)
+  const free = await promotionFreeFen(db, userId)
   return {
     username: u.real_name ?? '',
     balance: yuan(u.balance_fen),

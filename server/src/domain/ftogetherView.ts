@@ -1,4 +1,4 @@
-import type { DB } from '../db'
+import type { Store } from '../store'
 import type {
   CopyEntry,
   LineData,
@@ -8,15 +8,7 @@ import type {
   RecordDetail,
 } from '../../../contract/ftogether'
 import { yuan } from './ledger'
-import {
-  type BuyRow,
-  type Direction,
-  type PeriodRow,
-  type RecordRow,
-  type UserRate,
-  round2,
-  sideCopies,
-} from './ftogether'
+import { type Direction, type PeriodRow, type RecordRow, type UserRate, round2 } from './ftogether'
 
 /** Periods open and trade on China time, whatever the server's zone. */
 const CHINA_OFFSET_S = 8 * 3600
@@ -91,16 +83,20 @@ function periodRecord(p: PeriodRow, copies: { rise: number; drop: number }): Per
 export const PAGE_SIZE = 10
 
 /** A page of periods, newest first. */
-export function periodPage(db: DB, pageNo: number): PeriodRecord[] {
-  const rows = db
-    .prepare('SELECT * FROM ftogether_periods ORDER BY open_time DESC, id DESC LIMIT ? OFFSET ?')
-    .all(PAGE_SIZE, (pageNo - 1) * PAGE_SIZE) as PeriodRow[]
-  return rows.map((p) => periodRecord(p, sideCopies(db, p.id)))
+export async function periodPage(s: Store, pageNo: number): Promise<PeriodRecord[]> {
+  const out: PeriodRecord[] = []
+  for (const p of await s.ftogether.page(PAGE_SIZE, (pageNo - 1) * PAGE_SIZE))
+    out.push(periodRecord(p, await s.ftogether.sideCopies(p.id)))
+  return out
 }
 
-export function periodDetail(db: DB, p: PeriodRow, own: RecordRow | undefined): PeriodDetail {
+export async function periodDetail(
+  s: Store,
+  p: PeriodRow,
+  own: RecordRow | undefined,
+): Promise<PeriodDetail> {
   return {
-    ...periodRecord(p, sideCopies(db, p.id)),
+    ...periodRecord(p, await s.ftogether.sideCopies(p.id)),
     openTime: p.open_time,
     operateTime: p.operate_minutes,
     operateTimeStr: operateTimeText(p),
@@ -129,8 +125,12 @@ function sideOf(copies: { rise: number; drop: number }, direction: Direction): n
   return direction === 1 ? copies.rise : copies.drop
 }
 
-export function participation(db: DB, r: RecordRow, p: PeriodRow): ParticipationRecord {
-  const copies = sideCopies(db, p.id)
+export async function participation(
+  s: Store,
+  r: RecordRow,
+  p: PeriodRow,
+): Promise<ParticipationRecord> {
+  const copies = await s.ftogether.sideCopies(p.id)
   return {
     id: r.id,
     name: p.name,
@@ -145,8 +145,8 @@ export function participation(db: DB, r: RecordRow, p: PeriodRow): Participation
   }
 }
 
-export function recordDetail(db: DB, r: RecordRow, p: PeriodRow): RecordDetail {
-  const copies = sideCopies(db, p.id)
+export async function recordDetail(s: Store, r: RecordRow, p: PeriodRow): Promise<RecordDetail> {
+  const copies = await s.ftogether.sideCopies(p.id)
   const settled = p.status === 3
   return {
     recordId: r.id,
@@ -171,22 +171,14 @@ export function recordDetail(db: DB, r: RecordRow, p: PeriodRow): RecordDetail {
 }
 
 /** One entry per copy of a side, in purchase order; a buy's refunded copies are its last. */
-export function copyEntries(
-  db: DB,
+export async function copyEntries(
+  s: Store,
   periodId: number,
   direction: Direction,
   rates: Map<number, UserRate>,
   viewerMobile: string | null,
-): CopyEntry[] {
-  const buys = db
-    .prepare(
-      `SELECT b.*, r.user_id AS user_id, u.mobile AS mobile
-       FROM ftogether_buys b
-       JOIN ftogether_records r ON r.id = b.record_id
-       JOIN users u ON u.id = r.user_id
-       WHERE b.period_id = ? AND b.direction = ? ORDER BY b.id`,
-    )
-    .all(periodId, direction) as (BuyRow & { user_id: number; mobile: string })[]
+): Promise<CopyEntry[]> {
+  const buys = await s.ftogether.queueWithBuyers(periodId, direction)
   const out: CopyEntry[] = []
   for (const b of buys) {
     const entry = {
@@ -201,10 +193,8 @@ export function copyEntries(
 }
 
 /** The per-minute series of both sides, each relative to its open point. */
-export function lineData(db: DB, p: PeriodRow): LineData {
-  const points = db
-    .prepare('SELECT minute, point FROM ftogether_points WHERE period_id = ? ORDER BY minute')
-    .all(p.id) as { minute: number; point: number }[]
+export async function lineData(s: Store, p: PeriodRow): Promise<LineData> {
+  const points = await s.ftogether.points(p.id)
   const callOpen = p.call_open_point
   const putOpen = p.put_open_point
   const rel = (open: number | null) =>

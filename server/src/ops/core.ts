@@ -1,9 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs'
 import type { OpsVerb } from './types'
-import { UsageError, fenArg, idArg } from './args'
+import { UsageError, fenArg, idArg, storeIn } from './args'
 import { localTime, money } from './format'
 import { endSessions } from '../session'
-import { getSetting, setSetting } from '../domain/settings'
+import { putSetting, setting } from '../domain/settings'
+import { addBanner, publishNews, setFee } from '../domain/news'
 import { ledgerCheck } from '../domain/ledger'
 import { findUserByMobile, normalizeMobile } from '../domain/users'
 import { NEWEST_VERSION } from '../routes/version'
@@ -34,8 +35,8 @@ export const coreVerbs: OpsVerb[] = [
     name: 'demo',
     help: "the demo account's mobile and passwords, while the seeded ones still work",
     examples: ['demo'],
-    async run({ db, config }) {
-      const d = await demoLogins(db, config)
+    async run(ctx) {
+      const d = await demoLogins(storeIn(ctx), ctx.config)
       if (d.state === 'none') throw new Error(`this database has no demo account (${DEMO_MOBILE})`)
       if (d.state === 'unknown')
         throw new Error(
@@ -79,10 +80,11 @@ export const coreVerbs: OpsVerb[] = [
     help: 'set the newest app version offered by /getVersion (npm run package -- --publish does it too)',
     args: [{ name: 'version', help: 'the version text, as the published package carries it' }],
     examples: ['version:set 1.0.3'],
-    run({ db }, { pos: [v] }) {
+    async run(ctx, { pos: [v] }) {
       const version = versionArg(v)
-      const before = getSetting(db, NEWEST_VERSION)
-      setSetting(db, NEWEST_VERSION, version)
+      const s = storeIn(ctx)
+      const before = await setting(s, NEWEST_VERSION)
+      await putSetting(s, NEWEST_VERSION, version)
       return `newest version: ${before} → ${version}`
     },
   },
@@ -99,15 +101,16 @@ export const coreVerbs: OpsVerb[] = [
       },
     ],
     examples: ['news:add "节后开市安排" "<p>1月2日起正常交易。</p>" images/news1.svg'],
-    run({ db, now }, { pos: [title, content, img] }) {
+    async run(ctx, { pos: [title, content, img] }) {
       if (!title?.trim() || !content?.trim())
         throw new UsageError('title and content cannot be empty')
       const path = imagePath(img)
-      const id = db
-        .prepare(
-          'INSERT INTO news (title, summary, content, img_path, issue_date) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(title.trim(), '', content, path || null, now).lastInsertRowid
+      const now = ctx.now
+      const id = await publishNews(
+        storeIn(ctx),
+        { title: title.trim(), content, imgPath: path || null },
+        now,
+      )
       return `added news ${id}: ${title.trim()}${path ? ` (picture ${path})` : ''}, dated ${localTime(now)}`
     },
   },
@@ -119,17 +122,11 @@ export const coreVerbs: OpsVerb[] = [
       { name: 'imgPath', help: 'the banner picture under the image base, e.g. images/banner1.svg' },
     ],
     examples: ['banner:add 3 images/banner1.svg'],
-    run({ db }, { pos: [newsText, img] }) {
+    async run(ctx, { pos: [newsText, img] }) {
       const newsId = idArg(newsText, 'newsId')
       const path = imagePath(img)
       if (!path) throw new UsageError('imgPath cannot be empty')
-      if (!db.prepare('SELECT 1 FROM news WHERE id = ?').get(newsId))
-        throw new Error(`no news item ${newsId}`)
-      const id = db
-        .prepare(
-          'INSERT INTO banners (news_id, img_path, sort) VALUES (?, ?, (SELECT COALESCE(MAX(sort), 0) + 1 FROM banners))',
-        )
-        .run(newsId, path).lastInsertRowid
+      const id = await addBanner(storeIn(ctx), newsId, path)
       return `added banner ${id} over news ${newsId} (${path})`
     },
   },
@@ -141,17 +138,13 @@ export const coreVerbs: OpsVerb[] = [
       { name: 'yuan', help: 'the fee per lot in yuan' },
     ],
     examples: ['fee:set 6 150'],
-    run({ db }, { pos: [type, amount] }) {
+    async run(ctx, { pos: [type, amount] }) {
       const t = Number(type)
       if (!/^\d+$/.test(type!) || !FEE_TYPES.includes(t))
         throw new UsageError(`type: one of ${FEE_TYPES.join(', ')}, not ${type}`)
       const fen = fenArg(amount, 'yuan')
-      const before = db.prepare('SELECT trade_fees_fen FROM goods_fees WHERE type = ?').get(t) as
-        { trade_fees_fen: number } | undefined
-      db.prepare(
-        'INSERT INTO goods_fees (type, trade_fees_fen) VALUES (?, ?) ON CONFLICT (type) DO UPDATE SET trade_fees_fen = excluded.trade_fees_fen',
-      ).run(t, fen)
-      return `fee of type ${t}: ${before ? money(before.trade_fees_fen) : 'none'} → ${money(fen)}/手`
+      const before = await setFee(storeIn(ctx), t, fen)
+      return `fee of type ${t}: ${before !== undefined ? money(before) : 'none'} → ${money(fen)}/手`
     },
   },
   {

@@ -1,14 +1,15 @@
 import type { OpsVerb } from './types'
-import { UsageError, choiceArg, fenArg, idArg, positiveArg, text } from './args'
+import { UsageError, choiceArg, fenArg, idArg, positiveArg, storeIn, text } from './args'
 import { localTime, money } from './format'
-import type { DB } from '../db'
+import type { Store } from '../store'
 import { yuan } from '../domain/ledger'
-import { getSetting, setSetting } from '../domain/settings'
+import { putSetting, setting } from '../domain/settings'
 import {
   ACTIVITY_SETTING,
   FREE_MONEY_SETTING,
   type NewPeriod,
   type PeriodRow,
+  allPeriods,
   closeBuying,
   createPeriod,
   getPeriod,
@@ -22,9 +23,9 @@ import {
 
 const STATUS = { 1: '合买中', 2: '操盘中', 3: '已结算' } as const
 
-function periodArg(db: DB, v: string | undefined): PeriodRow {
+async function periodArg(s: Store, v: string | undefined): Promise<PeriodRow> {
   const id = idArg(v, 'period')
-  const p = getPeriod(db, id)
+  const p = await getPeriod(s, id)
   if (!p) throw new Error(`no period ${id}`)
   return p
 }
@@ -61,8 +62,8 @@ export function timeArg(name: string, v: string | undefined): number {
 
 const secondsText = (sec: number | null): string => (sec === null ? '-' : localTime(sec * 1000))
 
-function describe(db: DB, p: PeriodRow): string {
-  const c = sideCopies(db, p.id)
+async function describe(s: Store, p: PeriodRow): Promise<string> {
+  const c = await sideCopies(s, p.id)
   const pts = (a: number | null, b: number | null) => `${a ?? '-'} → ${b ?? '-'}`
   return [
     `period ${p.id} ${p.name} [${STATUS[p.status]}] opens ${secondsText(p.open_time)} for ${p.operate_minutes} min`,
@@ -78,7 +79,7 @@ const PERIOD = { name: 'period', help: 'the period id, as ftogether:list shows i
 function sidePointsVerb(
   which: 'open' | 'close',
   verb: string,
-  record: (db: DB, id: number, call: number | null, put: number | null) => void,
+  record: (s: Store, id: number, call: number | null, put: number | null) => Promise<void>,
 ): OpsVerb {
   return {
     name: `ftogether:${which}-points`,
@@ -89,11 +90,12 @@ function sidePointsVerb(
       { name: 'falling', help: `the falling side's ${which} point, or - when it has none` },
     ],
     examples: [`ftogether:${which}-points 3 ${which === 'open' ? '20100 20101' : '20130 -'}`],
-    run: ({ db }, { pos }) => {
-      const p = periodArg(db, pos[0])
+    run: async (ctx, { pos }) => {
+      const s = storeIn(ctx)
+      const p = await periodArg(s, pos[0])
       const call = pointArg('rising', pos[1])
       const put = pointArg('falling', pos[2])
-      record(db, p.id, call, put)
+      await record(s, p.id, call, put)
       return `period ${p.id} ${which} points: rising ${call ?? '-'}, falling ${put ?? '-'}`
     },
   }
@@ -104,9 +106,11 @@ export const ftogetherVerbs: OpsVerb[] = [
     name: 'ftogether:list',
     help: 'list the joint purchase periods',
     examples: ['ftogether:list'],
-    run: ({ db }) => {
-      const rows = db.prepare('SELECT * FROM ftogether_periods ORDER BY id').all() as PeriodRow[]
-      return rows.length ? rows.map((p) => describe(db, p)).join('\n') : 'no periods'
+    run: async (ctx) => {
+      const s = storeIn(ctx)
+      const lines: string[] = []
+      for (const p of await allPeriods(s)) lines.push(await describe(s, p))
+      return lines.length ? lines.join('\n') : 'no periods'
     },
   },
   {
@@ -168,7 +172,8 @@ export const ftogetherVerbs: OpsVerb[] = [
         '--species 恒指期货 --price 1000 --full 2 --target 60 --stop 40 --tick 1 --profit-fee 30 ' +
         '--loss-fee 20 --profit-rate 10 --loss-rate 10',
     ],
-    run: ({ db, now }, p) => {
+    run: async (ctx, p) => {
+      const s = storeIn(ctx)
       const str = (k: string) => {
         const v = text(p, k)?.trim()
         if (!v) throw new UsageError(`--${k} cannot be empty`)
@@ -190,8 +195,8 @@ export const ftogetherVerbs: OpsVerb[] = [
         profitCopiesPriceFen: fenArg(text(p, 'profit-rate'), '--profit-rate'),
         lossCopiesPriceFen: fenArg(text(p, 'loss-rate'), '--loss-rate'),
       }
-      const id = createPeriod(db, plan, now)
-      return `created\n${describe(db, periodArg(db, String(id)))}`
+      const id = await createPeriod(s, plan, ctx.now)
+      return `created\n${await describe(s, await periodArg(s, String(id)))}`
     },
   },
   {
@@ -199,9 +204,10 @@ export const ftogetherVerbs: OpsVerb[] = [
     help: 'end buying: keep full orders, refund the other copies',
     args: [PERIOD],
     examples: ['ftogether:close 3'],
-    run: ({ db, now }, { pos }) => {
-      const p = periodArg(db, pos[0])
-      const r = closeBuying(db, p.id, now)
+    run: async (ctx, { pos }) => {
+      const s = storeIn(ctx)
+      const p = await periodArg(s, pos[0])
+      const r = await closeBuying(s, p.id, ctx.now)
       return [
         `period ${p.id} now trading: rising ${r.riseKept} copies, falling ${r.dropKept} copies kept`,
         ...(r.refunds.length ? r.refunds : ['no copies refunded']),
@@ -225,13 +231,14 @@ export const ftogetherVerbs: OpsVerb[] = [
       'ftogether:points 3 20100 20110 20125',
       'ftogether:points 3 --from "2026-01-05 12:10" 20140',
     ],
-    run: ({ db }, p) => {
-      const period = periodArg(db, p.pos[0])
+    run: async (ctx, p) => {
+      const s = storeIn(ctx)
+      const period = await periodArg(s, p.pos[0])
       const values = p.pos.slice(1).map((v) => positiveArg(v, 'point'))
       if (!values.length) throw new UsageError('missing <point>: give at least one')
       const fromText = text(p, 'from')
-      const from = fromText !== undefined ? timeArg('from', fromText) : nextMinute(db, period)
-      const r = recordMinutePoints(db, period.id, from, values)
+      const from = fromText !== undefined ? timeArg('from', fromText) : await nextMinute(s, period)
+      const r = await recordMinutePoints(s, period.id, from, values)
       return `period ${period.id}: ${values.length} minute points recorded, ${secondsText(r.first)} to ${secondsText(r.last)}`
     },
   },
@@ -240,9 +247,10 @@ export const ftogetherVerbs: OpsVerb[] = [
     help: 'settle a trading period: pay every kept copy by its side’s points',
     args: [PERIOD],
     examples: ['ftogether:settle 3'],
-    run: ({ db, now }, { pos }) => {
-      const p = periodArg(db, pos[0])
-      const r = settlePeriod(db, p.id, now)
+    run: async (ctx, { pos }) => {
+      const s = storeIn(ctx)
+      const p = await periodArg(s, pos[0])
+      const r = await settlePeriod(s, p.id, ctx.now)
       return [`period ${p.id} settled`, ...(r.lines.length ? r.lines : ['no participations'])].join(
         '\n',
       )
@@ -260,13 +268,14 @@ export const ftogetherVerbs: OpsVerb[] = [
       },
     ],
     examples: ['ftogether:promotion on 50', 'ftogether:promotion off'],
-    run: ({ db }, { pos: [stateText, amount] }) => {
+    run: async (ctx, { pos: [stateText, amount] }) => {
+      const s = storeIn(ctx)
       const state = choiceArg(stateText, 'on|off', ['on', 'off'])
       // stored in yuan: the purchase rules read it so
       if (amount !== undefined)
-        setSetting(db, FREE_MONEY_SETTING, String(yuan(fenArg(amount, 'yuan'))))
-      setSetting(db, ACTIVITY_SETTING, state === 'on' ? 'true' : 'false')
-      const free = Math.round(Number(getSetting(db, FREE_MONEY_SETTING)) * 100)
+        await putSetting(s, FREE_MONEY_SETTING, String(yuan(fenArg(amount, 'yuan'))))
+      await putSetting(s, ACTIVITY_SETTING, state === 'on' ? 'true' : 'false')
+      const free = Math.round(Number(await setting(s, FREE_MONEY_SETTING)) * 100)
       return `joint purchase promotion ${state}, first copy ${money(free)} off`
     },
   },

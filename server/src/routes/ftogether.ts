@@ -16,6 +16,7 @@ import {
   profitRank,
   ranking,
   sideCopies,
+  userParticipations,
   userRates,
 } from '../domain/ftogether'
 import {
@@ -29,6 +30,7 @@ import {
 } from '../domain/ftogetherView'
 import type {
   ParticipationListReply,
+  ParticipationRecord,
   PayReply,
   RankEntry,
   RankReply,
@@ -64,7 +66,7 @@ const badInput = () => fail(BAD_INPUT_CODE, '参数错误')
 const noPeriod = () => fail(2, '合买方案不存在')
 
 export const ftogetherRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
-  const { db, clock } = deps
+  const { db, store, clock } = deps
 
   /** The caller when session headers come with a public request; nobody otherwise. */
   const viewer = (req: FastifyRequest): { id: number; mobile: string } | null => {
@@ -85,7 +87,7 @@ export const ftogetherRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
       const raw = text(req.body, 'pageNo')
       const pageNo = raw === '' ? 1 : /^\d{1,6}$/.test(raw) ? Number(raw) : 0
       if (pageNo < 1 || pageNo > MAX_PAGE) return fail(BAD_INPUT_CODE, '页码不正确')
-      return ok(periodPage(db, pageNo))
+      return ok(await periodPage(store, pageNo))
     },
   )
 
@@ -94,13 +96,13 @@ export const ftogetherRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     { schema: { body: paramsOf('/ftogether_trade/win_profit_rank') } },
     async (req) => {
       const me = viewer(req)
-      const rates = userRates(db)
+      const rates = await userRates(store)
       const entries = (by: 'winRate' | 'profitRate'): RankEntry[] =>
         ranking(rates, by)
           .slice(0, RANK_SIZE)
           .map((r) => ({ mobile: maskMobile(r.mobile, me?.mobile ?? null), percent: r[by] }))
       const data: RankReply = {
-        isFtogetherActivityTime: activityOn(db),
+        isFtogetherActivityTime: await activityOn(store),
         win: entries('winRate'),
         profit: entries('profitRate'),
       }
@@ -114,10 +116,10 @@ export const ftogetherRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     async (req) => {
       const id = idOf(req.body, 'tradeID')
       if (id === null) return badInput()
-      const p = getPeriod(db, id)
+      const p = await getPeriod(store, id)
       if (!p) return noPeriod()
       const me = viewer(req)
-      return ok(periodDetail(db, p, me ? findRecord(db, p.id, me.id) : undefined))
+      return ok(await periodDetail(store, p, me ? await findRecord(store, p.id, me.id) : undefined))
     },
   )
 
@@ -127,9 +129,9 @@ export const ftogetherRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     async (req) => {
       const id = idOf(req.body, 'tradeID')
       if (id === null) return badInput()
-      const p = getPeriod(db, id)
+      const p = await getPeriod(store, id)
       if (!p) return noPeriod()
-      return ok(lineData(db, p))
+      return ok(await lineData(store, p))
     },
   )
 
@@ -140,14 +142,20 @@ export const ftogetherRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
       const id = idOf(req.body, 'tradeID')
       const direction = directionOf(req.body)
       if (id === null || direction === null) return badInput()
-      const p = getPeriod(db, id)
+      const p = await getPeriod(store, id)
       if (!p) return noPeriod()
       const me = viewer(req)
-      const copies = sideCopies(db, p.id)
+      const copies = await sideCopies(store, p.id)
       const data: SideRecordsReply = {
         statistics: { copies: direction === 1 ? copies.rise : copies.drop },
         trade: { status: p.status },
-        records: copyEntries(db, p.id, direction, userRates(db), me?.mobile ?? null),
+        records: await copyEntries(
+          store,
+          p.id,
+          direction,
+          await userRates(store),
+          me?.mobile ?? null,
+        ),
       }
       return ok(data)
     },
@@ -157,19 +165,10 @@ export const ftogetherRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     '/user/ftogether_trade/list',
     { schema: { body: paramsOf('/user/ftogether_trade/list') } },
     async (req) => {
-      const rates = userRates(db)
-      const rows = db
-        .prepare(
-          `SELECT r.id AS record_id, p.id AS period_id FROM ftogether_records r
-         JOIN ftogether_periods p ON p.id = r.period_id
-         WHERE r.user_id = ? ORDER BY p.open_time DESC, r.id DESC`,
-        )
-        .all(req.userId) as { record_id: number; period_id: number }[]
-      const trades = rows.flatMap((row) => {
-        const r = getRecord(db, row.record_id)
-        const p = getPeriod(db, row.period_id)
-        return r && p ? [participation(db, r, p)] : []
-      })
+      const rates = await userRates(store)
+      const trades: ParticipationRecord[] = []
+      for (const { record, period } of await userParticipations(store, req.userId))
+        trades.push(await participation(store, record, period))
       const data: ParticipationListReply = {
         userRank: {
           percent: rates.get(req.userId)?.profitRate ?? 0,
@@ -187,12 +186,12 @@ export const ftogetherRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     async (req) => {
       const id = idOf(req.body, 'recordId')
       if (id === null) return badInput()
-      const r = getRecord(db, id)
+      const r = await getRecord(store, id)
       // another user's record is answered as one that does not exist
       if (!r || r.user_id !== req.userId) return fail(2, '合买记录不存在')
-      const p = getPeriod(db, r.period_id)
+      const p = await getPeriod(store, r.period_id)
       if (!p) return fail(2, '合买记录不存在')
-      return ok(recordDetail(db, r, p))
+      return ok(await recordDetail(store, r, p))
     },
   )
 
@@ -208,22 +207,19 @@ export const ftogetherRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
       if (periodId === null || direction === null) return badInput()
       const rawCopies = text(req.body, 'copies')
       const copies = /^\d{1,5}$/.test(rawCopies) ? Number(rawCopies) : NaN
-      const paid = payCopies(db, {
+      const paid = await payCopies(store, {
         userId: req.userId,
         periodId,
         direction,
         copies,
         now: clock.now(),
       })
-      const balance = db.prepare('SELECT balance_fen FROM users WHERE id = ?').get(req.userId) as {
-        balance_fen: number
-      }
       const data: PayReply = {
         recordId: paid.recordId,
         copies: paid.copies,
         payMoney: yuan(paid.payFen),
         discount: yuan(paid.discountFen),
-        balance: yuan(balance.balance_fen),
+        balance: yuan(paid.balanceFen),
       }
       return ok(data, '合买成功')
     },

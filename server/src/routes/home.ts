@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Deps } from '../deps'
-import type { DB } from '../db'
+import type { Store } from '../store'
+import type { NewsRow } from '../store/news'
 import { BAD_INPUT_CODE, fail, ok } from '../envelope'
 import { yuan } from '../domain/ledger'
-import { defineSetting, getSetting } from '../domain/settings'
+import { defineSetting, setting } from '../domain/settings'
 import { field, paramsOf } from './form'
 import type {
   BannerRecord,
@@ -32,15 +33,6 @@ export function issueDate(ms: number): string {
   )
 }
 
-interface NewsRow {
-  id: number
-  title: string
-  summary: string
-  content: string
-  img_path: string | null
-  issue_date: number
-}
-
 function newsItem(r: NewsRow): NewsItem {
   return {
     nid: String(r.id),
@@ -51,31 +43,23 @@ function newsItem(r: NewsRow): NewsItem {
   }
 }
 
-export function activityRunning(db: DB): boolean {
-  const v = getSetting(db, FTOGETHER_ACTIVITY).trim().toLowerCase()
+export async function activityRunning(s: Store): Promise<boolean> {
+  const v = (await setting(s, FTOGETHER_ACTIVITY)).trim().toLowerCase()
   return v === 'true' || v === '1'
 }
 
-export const homeRoutes: FastifyPluginAsync<Deps> = async (app, { db }) => {
+export const homeRoutes: FastifyPluginAsync<Deps> = async (app, { store }) => {
   app.post('/ftrade/goods', { schema: { body: paramsOf('/ftrade/goods') } }, async () => {
-    const rows = db.prepare('SELECT type, trade_fees_fen FROM goods_fees ORDER BY type').all() as {
-      type: number
-      trade_fees_fen: number
-    }[]
-    const tradeList: FeeRecord[] = rows.map((r) => ({
+    const tradeList: FeeRecord[] = (await store.news.fees()).map((r) => ({
       type: r.type,
       tradeFees: yuan(r.trade_fees_fen),
     }))
-    const data: GoodsReply = { tradeList, isFtogetherActivityTime: activityRunning(db) }
+    const data: GoodsReply = { tradeList, isFtogetherActivityTime: await activityRunning(store) }
     return ok(data)
   })
 
   app.post('/banner/list', { schema: { body: paramsOf('/banner/list') } }, async () => {
-    const rows = db.prepare('SELECT news_id, img_path FROM banners ORDER BY sort, id').all() as {
-      news_id: number
-      img_path: string
-    }[]
-    const bannerList: BannerRecord[] = rows.map((r) => ({
+    const bannerList: BannerRecord[] = (await store.news.banners()).map((r) => ({
       newId: String(r.news_id),
       imgPath: r.img_path,
     }))
@@ -83,10 +67,7 @@ export const homeRoutes: FastifyPluginAsync<Deps> = async (app, { db }) => {
   })
 
   app.post('/news/list', { schema: { body: paramsOf('/news/list') } }, async () => {
-    const rows = db
-      .prepare('SELECT * FROM news ORDER BY issue_date DESC, id DESC LIMIT ?')
-      .all(NEWS_LIST_MAX) as NewsRow[]
-    return ok(rows.map(newsItem))
+    return ok((await store.news.list(NEWS_LIST_MAX)).map(newsItem))
   })
 
   app.post(
@@ -95,8 +76,7 @@ export const homeRoutes: FastifyPluginAsync<Deps> = async (app, { db }) => {
     async (req) => {
       const nid = field(req.body, 'nid')
       if (!/^\d{1,12}$/.test(nid)) return fail(BAD_INPUT_CODE, '参数错误')
-      const row = db.prepare('SELECT * FROM news WHERE id = ?').get(Number(nid)) as
-        NewsRow | undefined
+      const row = await store.news.byId(Number(nid))
       if (!row) return fail(4, '新闻不存在')
       const data: NewsDetail = { ...newsItem(row), content: row.content }
       return ok(data)

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { ROOT_DIR } from '../paths'
 import type { Deps } from '../deps'
 import { ok } from '../envelope'
-import { defineSetting, getSetting } from '../domain/settings'
+import { defineSetting, setting } from '../domain/settings'
 import { paramsOf } from './form'
 
 /** The app's own version, from the package it is built from. */
@@ -16,9 +16,9 @@ export const APP_VERSION: string = (
 export const NEWEST_VERSION = 'newest_version'
 defineSetting(NEWEST_VERSION, APP_VERSION)
 
-export const versionRoutes: FastifyPluginAsync<Deps> = async (app, { db }) => {
+export const versionRoutes: FastifyPluginAsync<Deps> = async (app, { store }) => {
   // `force` is sent by every client and changes nothing: the answer is always the newest.
   app.post('/getVersion', { schema: { body: paramsOf('/getVersion') } }, async () =>
-    ok({ version: getSetting(db, NEWEST_VERSION) }),
+    ok({ version: await setting(store, NEWEST_VERSION) }),
   )
 }

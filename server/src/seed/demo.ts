@@ -1,12 +1,12 @@
 import { randomInt } from 'node:crypto'
-import type { Seeder } from '../seed'
-import type { DB } from '../db'
+import type { SeedPart } from '../seed'
+import type { Store } from '../store'
 import type { Config } from '../config'
 import { hashPassword, verifyPassword } from '../security'
 import { openSecret, sealSecret } from '../domain/ftradeSecret'
-import { getSetting, setSetting } from '../domain/settings'
-import { postFund } from '../domain/ledger'
-import { FUND_KIND, grantCoupon } from '../domain/funds'
+import { putSetting, setting } from '../domain/settings'
+import { changeBalance } from '../domain/ledger'
+import { FUND_KIND } from '../domain/funds'
 import { idCardCheckChar } from '../../../common/checks'
 
 /** The demo account's mobile number; the scheme and joint purchase seeds give it content. */
@@ -40,141 +40,78 @@ function demoIdCard(): string {
   return body + idCardCheckChar(body)
 }
 
-function fund(
-  db: DB,
-  userId: number,
-  amountFen: number,
-  kind: number,
-  remark: string,
-  at: number,
-  ref?: string,
-): void {
-  postFund(db, { userId, amountFen, kind, remark, ref, at })
-}
-
 /**
  * The demo user: a verified name, two bound cards, a withdrawal password, deposits and
  * withdrawals in the fund records, and coupons of every kind and state. Both passwords are made
  * here and kept sealed for `demoLogins`.
  */
-export const demoSeed: Seeder = async (db, config, clock) => {
-  if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(DEMO_MOBILE)) return []
+export const demoSeed: SeedPart = async ({ config, clock }) => {
   const password = randomPassword()
   const drawPassword = randomPassword()
   const [loginHash, drawHash] = await Promise.all([
     hashPassword(password, config.scryptN),
     hashPassword(drawPassword, config.scryptN),
   ])
+  const sealed = sealSecret(config, JSON.stringify({ password, drawPassword }))
   const now = clock.now()
-  db.transaction(() => {
-    setSetting(db, DEMO_PASSWORDS, sealSecret(config, JSON.stringify({ password, drawPassword })))
-    const userId = Number(
-      db
-        .prepare(
-          `INSERT INTO users (mobile, password_hash, real_name, id_card, draw_pwd_hash, created_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(DEMO_MOBILE, loginHash, '王小明', demoIdCard(), drawHash, now - 40 * DAY)
-        .lastInsertRowid,
-    )
-    const card = db.prepare(
-      'INSERT INTO bank_cards (user_id, bank, card_no, holder_name, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    card.run(userId, 'icbc', '6222021001123456789', '王小明', 1, now - 39 * DAY)
-    card.run(userId, 'cmb', '6225880212345673', '王小明', 0, now - 20 * DAY)
+  return async (s) => {
+    if (await s.seed.userByMobile(DEMO_MOBILE)) return []
+    const fund = (amountFen: number, kind: number, remark: string, at: number, ref?: string) =>
+      changeBalance(s, { userId, amountFen, kind, remark, ref, at })
+    await putSetting(s, DEMO_PASSWORDS, sealed)
+    const userId = await s.seed.addUser({
+      mobile: DEMO_MOBILE,
+      passwordHash: loginHash,
+      realName: '王小明',
+      idCard: demoIdCard(),
+      drawHash,
+      createdAt: now - 40 * DAY,
+    })
+    const card = (bank: string, cardNo: string, isDefault: boolean, at: number) =>
+      s.seed.addCard({ userId, bank, cardNo, holder: '王小明', isDefault, at })
+    await card('icbc', '6222021001123456789', true, now - 39 * DAY)
+    await card('cmb', '6225880212345673', false, now - 20 * DAY)
 
     // money in: an online deposit, a checked bank transfer, a red packet
-    db.prepare(
-      `INSERT INTO payment_charges (charge_id, order_no, user_id, amount_fen, channel, page_token_hash, state, created_at, expires_at, paid_at)
-       VALUES ('ch_demo000000000000000000001', 'demo0001', ?, 3000000, 'alipay_wap', '', 1, ?, ?, ?)`,
-    ).run(userId, now - 38 * DAY, now - 38 * DAY + 7200000, now - 38 * DAY + 60000)
-    fund(
-      db,
+    await s.seed.addPaidCharge({
+      chargeId: 'ch_demo000000000000000000001',
+      orderNo: 'demo0001',
       userId,
+      amountFen: 30000_00,
+      channel: 'alipay_wap',
+      at: now - 38 * DAY,
+      paidAt: now - 38 * DAY + 60000,
+    })
+    await fund(
       30000_00,
       FUND_KIND.charge,
       '在线充值',
       now - 38 * DAY + 60000,
       'ch_demo000000000000000000001',
     )
-    const transfer = Number(
-      db
-        .prepare(
-          `INSERT INTO bank_transfers (user_id, bank, serial_no, amount_fen, state, created_at, handled_at)
-           VALUES (?, 'cmb', '20250101000001', 2000000, 1, ?, ?)`,
-        )
-        .run(userId, now - 30 * DAY, now - 30 * DAY + 3600000).lastInsertRowid,
-    )
-    fund(
-      db,
+    const transfer = await s.seed.addTransfer({
       userId,
+      bank: 'cmb',
+      serialNo: '20250101000001',
+      amountFen: 20000_00,
+      at: now - 30 * DAY,
+      handledAt: now - 30 * DAY + 3600000,
+    })
+    await fund(
       20000_00,
       FUND_KIND.bankTransfer,
       '银行转账充值',
       now - 30 * DAY + 3600000,
       `transfer:${transfer}`,
     )
-    db.prepare(
-      `INSERT INTO bank_transfers (user_id, bank, serial_no, amount_fen, created_at)
-       VALUES (?, 'cmb', '20250102000002', 500000, ?)`,
-    ).run(userId, now - 1 * DAY)
-
-    const packet = grantCoupon(db, {
+    await s.seed.addTransfer({
       userId,
-      kind: 1,
-      valueFen: 88_00,
-      name: '注册红包',
-      days: 60,
-      now: now - 35 * DAY,
+      bank: 'cmb',
+      serialNo: '20250102000002',
+      amountFen: 5000_00,
+      at: now - 1 * DAY,
+      handledAt: null,
     })
-    db.prepare('UPDATE coupons SET state = 1, used_at = ? WHERE id = ?').run(now - 34 * DAY, packet)
-    fund(db, userId, 88_00, FUND_KIND.redPacket, '领取现金红包', now - 34 * DAY, `coupon:${packet}`)
-
-    // money out: a completed withdrawal, a refused one paid back, a pending one
-    const withdrawal = db.prepare(
-      `INSERT INTO withdrawals (user_id, bank, bank_name, card_no, holder_name, amount_fen, fee_fen, arrive_fen, state, created_at, handled_at, note)
-       VALUES (?, 'icbc', '中国工商银行', '6222021001123456789', '王小明', ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const done = Number(
-      withdrawal.run(userId, 1000_00, 5_00, 995_00, 1, now - 25 * DAY, now - 24 * DAY, null)
-        .lastInsertRowid,
-    )
-    fund(db, userId, -1000_00, FUND_KIND.withdrawal, '提现', now - 25 * DAY, `withdrawal:${done}`)
-    const refused = Number(
-      withdrawal.run(userId, 6000_00, 0, 6000_00, 2, now - 10 * DAY, now - 9 * DAY, '银行退票')
-        .lastInsertRowid,
-    )
-    fund(
-      db,
-      userId,
-      -6000_00,
-      FUND_KIND.withdrawal,
-      '提现',
-      now - 10 * DAY,
-      `withdrawal:${refused}`,
-    )
-    fund(
-      db,
-      userId,
-      6000_00,
-      FUND_KIND.withdrawalRefund,
-      '提现退回',
-      now - 9 * DAY,
-      `withdrawal:${refused}`,
-    )
-    const pending = Number(
-      withdrawal.run(userId, 500_00, 5_00, 495_00, 0, now - 2 * 3600000, null, null)
-        .lastInsertRowid,
-    )
-    fund(
-      db,
-      userId,
-      -500_00,
-      FUND_KIND.withdrawal,
-      '提现',
-      now - 2 * 3600000,
-      `withdrawal:${pending}`,
-    )
 
     // coupons of every kind: usable, used and expired
     const grant = (
@@ -184,38 +121,71 @@ export const demoSeed: Seeder = async (db, config, clock) => {
       grantedDaysAgo: number,
       days: number,
       product: number | null = null,
+      usedDaysAgo?: number,
     ) =>
-      grantCoupon(db, {
+      s.seed.addCoupon({
         userId,
         kind,
+        name,
         valueFen: kind === 3 ? 0 : value,
         rate: kind === 3 ? value : 100,
         businessType: product,
-        name,
+        at: now - grantedDaysAgo * DAY,
         days,
-        now: now - grantedDaysAgo * DAY,
+        usedAt: usedDaysAgo === undefined ? undefined : now - usedDaysAgo * DAY,
       })
-    grant(1, 50_00, '新春红包', 2, 30)
-    grant(1, 20_00, '签到红包', 40, 10) // expired
-    grant(2, 100_00, '新手代金券', 5, 30)
-    grant(2, 200_00, '原油专享代金券', 3, 30, 6)
-    const usedVoucher = grant(2, 50_00, '活动代金券', 30, 30)
-    db.prepare('UPDATE coupons SET state = 1, used_at = ? WHERE id = ?').run(
-      now - 20 * DAY,
-      usedVoucher,
+    const packet = await grant(1, 88_00, '注册红包', 35, 60, null, 34)
+    await fund(88_00, FUND_KIND.redPacket, '领取现金红包', now - 34 * DAY, `coupon:${packet}`)
+
+    // money out: a completed withdrawal, a refused one paid back, a pending one
+    const withdrawal = (
+      amountFen: number,
+      feeFen: number,
+      state: number,
+      at: number,
+      handledAt: number | null,
+      note: string | null,
+    ) =>
+      s.seed.addWithdrawal({
+        userId,
+        bank: 'icbc',
+        bankName: '中国工商银行',
+        cardNo: '6222021001123456789',
+        holder: '王小明',
+        amountFen,
+        feeFen,
+        state,
+        at,
+        handledAt,
+        note,
+      })
+    const done = await withdrawal(1000_00, 5_00, 1, now - 25 * DAY, now - 24 * DAY, null)
+    await fund(-1000_00, FUND_KIND.withdrawal, '提现', now - 25 * DAY, `withdrawal:${done}`)
+    const refused = await withdrawal(6000_00, 0, 2, now - 10 * DAY, now - 9 * DAY, '银行退票')
+    await fund(-6000_00, FUND_KIND.withdrawal, '提现', now - 10 * DAY, `withdrawal:${refused}`)
+    await fund(
+      6000_00,
+      FUND_KIND.withdrawalRefund,
+      '提现退回',
+      now - 9 * DAY,
+      `withdrawal:${refused}`,
     )
-    grant(2, 80_00, '周年代金券', 60, 15) // expired
-    grant(3, 95, '通用折扣券', 4, 30)
-    grant(3, 90, '原油折扣券', 4, 30, 6)
-    grant(3, 85, '小恒指折扣券', 4, 30, 9)
-    const usedDiscount = grant(3, 80, '会员折扣券', 30, 60)
-    db.prepare('UPDATE coupons SET state = 1, used_at = ? WHERE id = ?').run(
-      now - 15 * DAY,
-      usedDiscount,
-    )
-    grant(3, 90, '限时折扣券', 50, 10) // expired
-  }).immediate()
-  return []
+    const pending = await withdrawal(500_00, 5_00, 0, now - 2 * 3600000, null, null)
+    await fund(-500_00, FUND_KIND.withdrawal, '提现', now - 2 * 3600000, `withdrawal:${pending}`)
+
+    await grant(1, 50_00, '新春红包', 2, 30)
+    await grant(1, 20_00, '签到红包', 40, 10) // expired
+    await grant(2, 100_00, '新手代金券', 5, 30)
+    await grant(2, 200_00, '原油专享代金券', 3, 30, 6)
+    await grant(2, 50_00, '活动代金券', 30, 30, null, 20)
+    await grant(2, 80_00, '周年代金券', 60, 15) // expired
+    await grant(3, 95, '通用折扣券', 4, 30)
+    await grant(3, 90, '原油折扣券', 4, 30, 6)
+    await grant(3, 85, '小恒指折扣券', 4, 30, 9)
+    await grant(3, 80, '会员折扣券', 30, 60, null, 15)
+    await grant(3, 90, '限时折扣券', 50, 10) // expired
+    return []
+  }
 }
 
 /** What is known of the demo logins: each seeded password, or null once it no longer works. */
@@ -224,14 +194,13 @@ export type DemoLogins =
   | { state: 'unknown' }
   | { state: 'known'; mobile: string; password: string | null; drawPassword: string | null }
 
-export async function demoLogins(db: DB, config: Config): Promise<DemoLogins> {
-  const user = db
-    .prepare('SELECT password_hash, draw_pwd_hash FROM users WHERE mobile = ?')
-    .get(DEMO_MOBILE) as { password_hash: string; draw_pwd_hash: string | null } | undefined
+export async function demoLogins(s: Store, config: Config): Promise<DemoLogins> {
+  const user = await s.seed.userByMobile(DEMO_MOBILE)
   if (!user) return { state: 'none' }
+  const sealed = await setting(s, DEMO_PASSWORDS)
   let kept: { password?: unknown; drawPassword?: unknown } = {}
   try {
-    kept = JSON.parse(openSecret(config, getSetting(db, DEMO_PASSWORDS)) ?? '{}') as typeof kept
+    kept = JSON.parse(openSecret(config, sealed) ?? '{}') as typeof kept
   } catch {
     // damaged: treated as not kept
   }
@@ -252,8 +221,8 @@ export async function demoLogins(db: DB, config: Config): Promise<DemoLogins> {
 }
 
 /** The start's line with the demo logins, while the seeded login password still works. */
-export async function demoLoginLine(db: DB, config: Config): Promise<string | null> {
-  const d = await demoLogins(db, config)
+export async function demoLoginLine(s: Store, config: Config): Promise<string | null> {
+  const d = await demoLogins(s, config)
   if (d.state !== 'known' || d.password === null) return null
   return demoLine(d)
 }

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import type { Seeder } from '../seed'
-import type { DB } from '../db'
+import type { SeedPart } from '../seed'
+import type { Store } from '../store'
 import { DEMO_MOBILE } from './demo'
 import { contractCode } from './ftrade'
 import { hashPassword } from '../security'
-import { postFund } from '../domain/ledger'
+import { changeBalance } from '../domain/ledger'
 import {
   type Direction,
   type NewPeriod,
@@ -75,68 +75,68 @@ interface Buy {
   copies: number
 }
 
-function fund(db: DB, userId: number, fen: number, at: number): void {
-  const bal = (
-    db.prepare('SELECT balance_fen FROM users WHERE id = ?').get(userId) as { balance_fen: number }
-  ).balance_fen
-  if (bal < fen) postFund(db, { userId, amountFen: fen - bal, kind: 1, remark: '演示账户入金', at })
+async function fund(s: Store, userId: number, fen: number, at: number): Promise<void> {
+  const bal = (await s.ledger.balance(userId)) ?? 0
+  if (bal < fen)
+    await changeBalance(s, { userId, amountFen: fen - bal, kind: 1, remark: '演示账户入金', at })
 }
 
-function buyAll(db: DB, periodId: number, buys: Buy[], from: number): void {
-  const p = getPeriod(db, periodId)
+async function buyAll(s: Store, periodId: number, buys: Buy[], from: number): Promise<void> {
+  const p = await getPeriod(s, periodId)
   if (!p) return
-  buys.forEach((b, i) => {
-    fund(db, b.userId, b.copies * p.price_fen, from * 1000)
-    payCopies(db, { ...b, periodId, now: (from + i * 97) * 1000 })
-  })
+  for (const [i, b] of buys.entries()) {
+    await fund(s, b.userId, b.copies * p.price_fen, from * 1000)
+    await payCopies(s, { ...b, periodId, now: (from + i * 97) * 1000 })
+  }
 }
 
 /** Open both sides, feed the minutes up to `until` and, when `close`, close and settle. */
-function trade(db: DB, periodId: number, until: number, close: boolean, drift: number): void {
-  const p = getPeriod(db, periodId)
+async function trade(
+  s: Store,
+  periodId: number,
+  until: number,
+  close: boolean,
+  drift: number,
+): Promise<void> {
+  const p = await getPeriod(s, periodId)
   if (!p) return
-  closeBuying(db, periodId, (p.open_time - 5 * MIN) * 1000)
+  await closeBuying(s, periodId, (p.open_time - 5 * MIN) * 1000)
   const base = p.species === '国际原油' ? 62.4 : 20150
   const step = p.species === '国际原油' ? 0.06 : 12
   const minutes = Math.max(1, Math.min(p.operate_minutes, Math.floor((until - p.open_time) / MIN)))
   const points = walk(base, minutes, step, drift)
-  recordOpenPoints(db, periodId, base, base + p.float_point)
-  recordMinutePoints(db, periodId, p.open_time, points)
+  await recordOpenPoints(s, periodId, base, base + p.float_point)
+  await recordMinutePoints(s, periodId, p.open_time, points)
   if (!close) return
-  const last = points[points.length - 1]
-  recordClosePoints(db, periodId, last, Math.round((last + p.float_point) * 100) / 100)
-  settlePeriod(db, periodId, (p.open_time + p.operate_minutes * MIN + 10 * MIN) * 1000)
+  const last = points[points.length - 1]!
+  await recordClosePoints(s, periodId, last, Math.round((last + p.float_point) * 100) / 100)
+  await settlePeriod(s, periodId, (p.open_time + p.operate_minutes * MIN + 10 * MIN) * 1000)
 }
 
 /**
  * Periods in every state with participations of several users and of the demo user: two
  * settled (one the rising side won, one the falling side), one trading now, two buying.
  */
-export const ftogetherSeed: Seeder = async (db, config, clock) => {
+export const ftogetherSeed: SeedPart = async ({ config, clock }) => {
   const nowS = Math.floor(clock.now() / 1000)
   // periods open on whole hours, the one trading now on a whole minute
   const hour = Math.floor(nowS / HOUR) * HOUR
   const minute = Math.floor(nowS / MIN) * MIN
   const hash = await hashPassword(randomBytes(18).toString('base64'), config.scryptN)
-  const add = db.prepare(
-    'INSERT OR IGNORE INTO users (mobile, password_hash, created_at) VALUES (?, ?, ?)',
-  )
-  const idOf = (mobile: string) =>
-    (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)
-      ?.id
-  const buyers = BUYERS.map((m) => {
-    add.run(m, hash, (nowS - 40 * DAY) * 1000)
-    return idOf(m) as number
-  })
-  const me = idOf(DEMO_MOBILE)
-  const [b1, b2, b3, b4, b5] = buyers
-  const withMe = (list: Buy[], mine: Buy | null) => (me && mine ? [...list, mine] : list)
+  return async (s) => {
+    const buyers: number[] = []
+    for (const mobile of BUYERS)
+      buyers.push(
+        await s.seed.addUser({ mobile, passwordHash: hash, createdAt: (nowS - 40 * DAY) * 1000 }),
+      )
+    const me = (await s.seed.userByMobile(DEMO_MOBILE))?.id
+    const [b1, b2, b3, b4, b5] = buyers as [number, number, number, number, number]
+    const withMe = (list: Buy[], mine: Buy | null) => (me && mine ? [...list, mine] : list)
 
-  let n = 0
-  const make = (plan: Omit<NewPeriod, 'name' | 'openTime'>, openTime: number) =>
-    db.transaction(() =>
+    let n = 0
+    const make = (plan: Omit<NewPeriod, 'name' | 'openTime'>, openTime: number) =>
       createPeriod(
-        db,
+        s,
         {
           ...plan,
           name: `${plan.species}第${++n}期`,
@@ -144,74 +144,74 @@ export const ftogetherSeed: Seeder = async (db, config, clock) => {
           contract: contractCode([plan.contract, MONTHS_AHEAD[plan.contract] ?? 1], nowS * 1000),
         },
         (openTime - DAY) * 1000,
+      )
+
+    const won = await make(CRUDE, hour - 3 * DAY)
+    await buyAll(
+      s,
+      won,
+      withMe(
+        [
+          { userId: b1, direction: 1, copies: 12 },
+          { userId: b2, direction: 2, copies: 10 },
+          { userId: b3, direction: 1, copies: 4 },
+          { userId: b4, direction: 2, copies: 3 },
+        ],
+        { userId: me ?? 0, direction: 1, copies: 5 },
       ),
-    )()
+      nowS - 3 * DAY - 3 * HOUR,
+    )
+    await trade(s, won, nowS, true, 0.02)
 
-  const won = make(CRUDE, hour - 3 * DAY)
-  buyAll(
-    db,
-    won,
-    withMe(
-      [
-        { userId: b1, direction: 1, copies: 12 },
-        { userId: b2, direction: 2, copies: 10 },
-        { userId: b3, direction: 1, copies: 4 },
-        { userId: b4, direction: 2, copies: 3 },
-      ],
-      { userId: me ?? 0, direction: 1, copies: 5 },
-    ),
-    nowS - 3 * DAY - 3 * HOUR,
-  )
-  trade(db, won, nowS, true, 0.02)
+    const lost = await make(HSI, hour - DAY)
+    await buyAll(
+      s,
+      lost,
+      withMe(
+        [
+          { userId: b2, direction: 2, copies: 6 },
+          { userId: b5, direction: 1, copies: 5 },
+          { userId: b3, direction: 2, copies: 4 },
+          { userId: b1, direction: 1, copies: 2 },
+        ],
+        { userId: me ?? 0, direction: 1, copies: 3 },
+      ),
+      nowS - DAY - 2 * HOUR,
+    )
+    await trade(s, lost, nowS, true, -3)
 
-  const lost = make(HSI, hour - DAY)
-  buyAll(
-    db,
-    lost,
-    withMe(
-      [
-        { userId: b2, direction: 2, copies: 6 },
-        { userId: b5, direction: 1, copies: 5 },
-        { userId: b3, direction: 2, copies: 4 },
-        { userId: b1, direction: 1, copies: 2 },
-      ],
-      { userId: me ?? 0, direction: 1, copies: 3 },
-    ),
-    nowS - DAY - 2 * HOUR,
-  )
-  trade(db, lost, nowS, true, -3)
+    const trading = await make(CRUDE, minute - 12 * MIN)
+    await buyAll(
+      s,
+      trading,
+      withMe(
+        [
+          { userId: b4, direction: 1, copies: 10 },
+          { userId: b5, direction: 2, copies: 10 },
+          { userId: b1, direction: 1, copies: 3 },
+        ],
+        { userId: me ?? 0, direction: 2, copies: 4 },
+      ),
+      nowS - 2 * HOUR,
+    )
+    await trade(s, trading, nowS, false, 0.01)
 
-  const trading = make(CRUDE, minute - 12 * MIN)
-  buyAll(
-    db,
-    trading,
-    withMe(
-      [
-        { userId: b4, direction: 1, copies: 10 },
-        { userId: b5, direction: 2, copies: 10 },
-        { userId: b1, direction: 1, copies: 3 },
-      ],
-      { userId: me ?? 0, direction: 2, copies: 4 },
-    ),
-    nowS - 2 * HOUR,
-  )
-  trade(db, trading, nowS, false, 0.01)
+    const buying = await make(HSI, hour + 3 * HOUR)
+    await buyAll(
+      s,
+      buying,
+      withMe(
+        [
+          { userId: b1, direction: 1, copies: 7 },
+          { userId: b2, direction: 2, copies: 3 },
+        ],
+        { userId: me ?? 0, direction: 1, copies: 2 },
+      ),
+      nowS - HOUR,
+    )
+    const later = await make(CRUDE, hour + DAY)
+    await buyAll(s, later, [{ userId: b3, direction: 2, copies: 6 }], nowS - 30 * MIN)
 
-  const buying = make(HSI, hour + 3 * HOUR)
-  buyAll(
-    db,
-    buying,
-    withMe(
-      [
-        { userId: b1, direction: 1, copies: 7 },
-        { userId: b2, direction: 2, copies: 3 },
-      ],
-      { userId: me ?? 0, direction: 1, copies: 2 },
-    ),
-    nowS - HOUR,
-  )
-  const later = make(CRUDE, hour + DAY)
-  buyAll(db, later, [{ userId: b3, direction: 2, copies: 6 }], nowS - 30 * MIN)
-
-  return []
+    return []
+  }
 }

@@ -1,4 +1,4 @@
-import type { Seeder } from '../seed'
+import type { SeedPart } from '../seed'
 
 /** Trading fee per lot in fen, by product type code. */
 export const SEED_FEES: [type: number, fen: number][] = [
@@ -127,23 +127,22 @@ export const SEED_BANNERS = ['images/banner1.svg', 'images/banner2.svg', 'images
 
 const DAY_MS = 24 * 3600 * 1000
 
-export const homeSeed: Seeder = (db, _config, clock) => {
+export const homeSeed: SeedPart = ({ clock }) => {
   const now = clock.now()
-  db.transaction(() => {
-    const fee = db.prepare(
-      'INSERT INTO goods_fees (type, trade_fees_fen) VALUES (?, ?) ON CONFLICT (type) DO NOTHING',
-    )
-    for (const [type, fen] of SEED_FEES) fee.run(type, fen)
-    const news = db.prepare(
-      'INSERT INTO news (title, summary, content, img_path, issue_date) VALUES (?, ?, ?, ?, ?)',
-    )
-    const ids = SEED_NEWS.map(
-      (n, i) =>
-        news.run(n.title, n.summary, n.content, n.imgPath, now - i * DAY_MS - i * 37 * 60 * 1000)
-          .lastInsertRowid,
-    )
-    const banner = db.prepare('INSERT INTO banners (news_id, img_path, sort) VALUES (?, ?, ?)')
-    SEED_BANNERS.forEach((img, i) => banner.run(ids[i], img, i + 1))
-  }).immediate()
-  return []
+  return async (s) => {
+    for (const [type, fen] of SEED_FEES) await s.news.addFee(type, fen)
+    const ids: number[] = []
+    for (const [i, n] of SEED_NEWS.entries())
+      ids.push(
+        await s.news.add({
+          title: n.title,
+          summary: n.summary,
+          content: n.content,
+          img_path: n.imgPath,
+          issue_date: now - i * DAY_MS - i * 37 * 60 * 1000,
+        }),
+      )
+    for (const [i, img] of SEED_BANNERS.entries()) await s.news.addBanner(ids[i]!, img, i + 1)
+    return []
+  }
 }

@@ -1,5 +1,8 @@
 import type { Database, Dialect, Sql } from './sql'
+import { FtogetherRepo } from './ftogether'
 import { LedgerRepo } from './ledger'
+import { NewsRepo } from './news'
+import { SeedRepo } from './seed'
 import { SettingsRepo } from './settings'
 
 export type { Database, Dialect, Param, Sql } from './sql'
@@ -10,7 +13,10 @@ export type { Database, Dialect, Param, Sql } from './sql'
  * that transaction.
  */
 export class Store {
+  #ftogether?: FtogetherRepo
   #ledger?: LedgerRepo
+  #news?: NewsRepo
+  #seed?: SeedRepo
   #settings?: SettingsRepo
 
   constructor(readonly sql: Sql) {}
@@ -46,6 +52,18 @@ export class Store {
 
   get ledger(): LedgerRepo {
     return (this.#ledger ??= new LedgerRepo(this.sql))
+  }
+
+  get ftogether(): FtogetherRepo {
+    return (this.#ftogether ??= new FtogetherRepo(this.sql))
+  }
+
+  get news(): NewsRepo {
+    return (this.#news ??= new NewsRepo(this.sql))
+  }
+
+  get seed(): SeedRepo {
+    return (this.#seed ??= new SeedRepo(this.sql))
   }
 
   get settings(): SettingsRepo {

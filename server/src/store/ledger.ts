@@ -48,6 +48,15 @@ export class LedgerRepo {
     return row.balance_fen
   }
 
+  /** A user's balance in fen, or undefined when there is no such user. */
+  async balance(userId: number): Promise<number | undefined> {
+    return (
+      await this.q.one<{ balance_fen: number }>('SELECT balance_fen FROM users WHERE id = $1', [
+        userId,
+      ])
+    )?.balance_fen
+  }
+
   /** Every user whose balance differs from the sum of their fund records. */
   async problems(): Promise<LedgerProblem[]> {
     return this.q.all<LedgerProblem>(
