@@ -15,15 +15,15 @@ beforeEach(async () => {
 
 const deps = () => t.deps
 const wrongOf = (c: string) => (c === '000000' ? '111111' : '000000')
-function code(mobile: string, type: 1 | 2 | 3): string {
-  issueSmsCode(deps(), mobile, type)
+async function code(mobile: string, type: 1 | 2 | 3): Promise<string> {
+  await issueSmsCode(deps(), mobile, type)
   return t.sms.last(mobile)!
 }
 
 describe('/reset_password', () => {
   it('sets the new password and ends every session of the user', async () => {
     const u = await makeUser(t, { mobile: '13800000001' })
-    const c = code(u.mobile, 2)
+    const c = await code(u.mobile, 2)
     const r = await t.post('/reset_password', { mobile: u.mobile, code: c, password: 'new123' })
     expect(r).toMatchObject({ success: true })
     const row = t.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(u.id) as {
@@ -45,7 +45,7 @@ describe('/reset_password', () => {
     ['a wrong code', { code: 'wrong', password: 'abc123' }, 5],
   ])('%s gives its failure code and changes nothing', async (_name, over, want) => {
     const u = await makeUser(t, { mobile: '13800000001' })
-    const c = code(u.mobile, 2)
+    const c = await code(u.mobile, 2)
     const form = { mobile: u.mobile, code: c, ...over }
     if (form.code === 'wrong') form.code = wrongOf(c)
     const r = await t.post('/reset_password', form)
@@ -57,7 +57,7 @@ describe('/reset_password', () => {
 
   it('answers code 4 for an expired code', async () => {
     const u = await makeUser(t, { mobile: '13800000001' })
-    const c = code(u.mobile, 2)
+    const c = await code(u.mobile, 2)
     t.clock.advance(SMS_TTL_MS + 1)
     const r = await t.post('/reset_password', { mobile: u.mobile, code: c, password: 'abc1234' })
     expect(r.code).toBe(4)
@@ -221,7 +221,7 @@ describe('/user/security/upphone', () => {
   async function setup() {
     const u = await makeUser(t, { mobile: '13800000001' })
     await makeUser(t, { mobile: '13800000002' })
-    return { u, oldCode: code(u.mobile, 1), newCode: code('13800000003', 3) }
+    return { u, oldCode: await code(u.mobile, 1), newCode: await code('13800000003', 3) }
   }
 
   it('moves the account to the new number and ends its sessions', async () => {
@@ -271,7 +271,7 @@ describe('/user/security/upphone', () => {
     )
     // the old code was given back after the failed new code, and has now timed out
     expect(r2.code).toBe(3)
-    const fresh = code(u.mobile, 1)
+    const fresh = await code(u.mobile, 1)
     const r3 = await t.post(
       '/user/security/upphone',
       { oldCode: fresh, newMobile: '13800000003', newCode: t.sms.last('13800000003') },

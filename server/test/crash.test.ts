@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openDb, type DB } from '../src/db'
+import { openDb, storeOf, type DB } from '../src/db'
 import { testConfig } from '../src/config'
 import { seed } from '../src/seed'
 import { hashPassword } from '../src/security'
@@ -55,7 +55,7 @@ async function prepare(dbFile: string): Promise<{ users: LoadUser[]; periodId: n
   const drawHash = await hashPassword(drawPwd, 1024)
   const users: LoadUser[] = []
   for (let i = 0; i < USERS; i++) {
-    const { id, card, token, secret } = fundedUser(db, {
+    const { id, card, token, secret } = await fundedUser(storeOf(db), {
       mobile: `1371111${String(i).padStart(4, '0')}`,
       drawHash,
       balanceFen: START_FEN,

@@ -39,7 +39,7 @@ async function user(balanceYuan = 0): Promise<User> {
   )
   if (balanceYuan > 0)
     postFund(t.db, { userId: id, amountFen: balanceYuan * 100, kind: 1, remark: '充值', at: 0 })
-  return { id, mobile, session: createSession(t.db, id, t.clock.now()) }
+  return { id, mobile, session: await createSession(t.store, id, t.clock.now()) }
 }
 
 function balance(u: User): number {
@@ -525,7 +525,11 @@ describe('seed and operator verbs', () => {
       const v = ftogetherVerbs.find((x) => x.name === name)
       if (!v) throw new Error(name)
       return (...args: string[]) =>
-        runVerb(v, { db: t.db, config: t.config, now: t.clock.now() }, args) as string
+        runVerb(
+          v,
+          { db: t.db, store: t.store, config: t.config, now: t.clock.now() },
+          args,
+        ) as string
     }
     const created = verb('ftogether:create')(
       ...['--name', '恒指第9期', '--open', '2026-01-05 12:00', '--minutes', '30'],

@@ -5,6 +5,10 @@ import { testConfig, type Config } from '../src/config'
 import { manualClock, memorySms, type Deps } from '../src/deps'
 import type { OpenStore } from '../src/store'
 import { backend, freshStore } from './backend'
+import { hashPassword } from '../src/security'
+import { createSession } from '../src/session'
+import { changeBalance } from '../src/domain/ledger'
+import { FUND_KIND } from '../src/domain/funds'
 
 export interface TestServer {
   app: FastifyInstance
@@ -77,4 +81,54 @@ export async function buildTestServer(
     return res.json() as Envelope
   }
   return { app, db, store, deps, clock, sms, config, post }
+}
+
+export interface TestUser {
+  id: number
+  mobile: string
+  session: Session
+}
+
+export interface UserSpec {
+  mobile?: string
+  password?: string
+  balanceFen?: number
+  realName?: string
+  idCard?: string
+  drawPwd?: string
+}
+
+let serial = 0
+
+/** A user with a session, and whatever of money, name and withdrawal password the test needs. */
+export async function makeUser(t: TestServer, given: UserSpec = {}): Promise<TestUser> {
+  const mobile = given.mobile ?? `1390000${String(++serial).padStart(4, '0')}`
+  const hash = await hashPassword(given.password ?? 'abc123', t.config.scryptN)
+  const drawHash = given.drawPwd ? await hashPassword(given.drawPwd, t.config.scryptN) : null
+  const now = t.clock.now()
+  const id = await t.store.tx(async (s) => {
+    const row = await s.sql.one<{ id: number }>(
+      `INSERT INTO users (mobile, password_hash, real_name, id_card, draw_pwd_hash, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+      [mobile, hash, given.realName ?? null, given.idCard ?? null, drawHash, now],
+    )
+    const id = row!.id
+    if (given.balanceFen)
+      await changeBalance(s, {
+        userId: id,
+        amountFen: given.balanceFen,
+        kind: FUND_KIND.grant,
+        remark: '测试入金',
+        at: now,
+      })
+    return id
+  })
+  return { id, mobile, session: await createSession(t.store, id, now) }
+}
+
+/** Log in through the API with a number and password; answers the session. */
+export async function login(t: TestServer, mobile: string, password = 'abc123'): Promise<Session> {
+  const r = await t.post('/login', { loginName: mobile, password })
+  if (!r.success) throw new Error(`login of ${mobile} failed: ${r.code} ${r.message}`)
+  return r.data as Session
 }

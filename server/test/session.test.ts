@@ -24,7 +24,7 @@ describe('the session gate', () => {
         "INSERT INTO bank_cards (user_id, bank, card_no, holder_name, is_default, created_at) VALUES (?, 'icbc', '6222020000000007', '张三', 1, 0)",
       )
       .run(u.id)
-    issueSmsCode(t.deps, u.mobile, 2)
+    await issueSmsCode(t.deps, u.mobile, 2)
     code = t.sms.last(u.mobile)!
   })
 
@@ -112,7 +112,7 @@ describe('the session gate', () => {
 describe('ending sessions', () => {
   it('logout ends the session used, and only that one', async () => {
     const u = await makeUser(t)
-    const other = createSession(t.db, u.id, t.clock.now())
+    const other = await createSession(t.store, u.id, t.clock.now())
     expect(await t.post('user/logout', {}, u.session)).toMatchObject({ success: true, code: 1 })
     expect(await works(u.session)).toBe(false)
     expect(await t.post('user/logout', {}, u.session)).toMatchObject({ code: -1 })
@@ -124,7 +124,7 @@ describe('ending sessions', () => {
     const login = await t.post('/login', { loginName: u.mobile, password: 'abc123' })
     const second = login.data as Session
     const stranger = await makeUser(t)
-    issueSmsCode(t.deps, u.mobile, 2)
+    await issueSmsCode(t.deps, u.mobile, 2)
     const code = t.sms.last(u.mobile)!
     const r = await t.post(
       '/reset_password',

@@ -1,8 +1,11 @@
 import type { DB } from '../db'
+import type { Store } from '../store'
 import type { Config } from '../config'
 
 export interface OpsContext {
+  /** The SQLite connection, for verbs not yet moved onto the store; absent on PostgreSQL. */
   db: DB
+  store: Store
   config: Config
   now: number
 }

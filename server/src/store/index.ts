@@ -1,6 +1,10 @@
 import type { Database, Dialect, Sql } from './sql'
 import { LedgerRepo } from './ledger'
 import { SettingsRepo } from './settings'
+import { UsersRepo } from './users'
+import { SessionsRepo } from './sessions'
+import { SmsRepo } from './sms'
+import { LoginThrottleRepo } from './loginThrottle'
 
 export type { Database, Dialect, Param, Sql } from './sql'
 
@@ -12,6 +16,10 @@ export type { Database, Dialect, Param, Sql } from './sql'
 export class Store {
   #ledger?: LedgerRepo
   #settings?: SettingsRepo
+  #users?: UsersRepo
+  #sessions?: SessionsRepo
+  #sms?: SmsRepo
+  #loginThrottle?: LoginThrottleRepo
 
   constructor(readonly sql: Sql) {}
 
@@ -50,6 +58,22 @@ export class Store {
 
   get settings(): SettingsRepo {
     return (this.#settings ??= new SettingsRepo(this.sql))
+  }
+
+  get users(): UsersRepo {
+    return (this.#users ??= new UsersRepo(this.sql))
+  }
+
+  get sessions(): SessionsRepo {
+    return (this.#sessions ??= new SessionsRepo(this.sql))
+  }
+
+  get sms(): SmsRepo {
+    return (this.#sms ??= new SmsRepo(this.sql))
+  }
+
+  get loginThrottle(): LoginThrottleRepo {
+    return (this.#loginThrottle ??= new LoginThrottleRepo(this.sql))
   }
 }
 
