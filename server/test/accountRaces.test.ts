@@ -1,7 +1,9 @@
 // Two nodes of one service on one database, many requests at once through both: the rules of
 // SMS codes, SMS limits and the login throttle hold as they do for requests one by one.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildTwoNodes, makeUser, type Envelope, type TestServer } from './helper'
+import { buildTwoNodes, makeUser, rowCount, type Envelope, type TestServer } from './helper'
+import { idWithCheck } from './fundsFixture'
+import { ID_VERIFY_MAX_FAILURES } from '../src/domain/account'
 import {
   SMS_GLOBAL_PER_HOUR,
   SMS_MAX_TRIES,
@@ -135,5 +137,33 @@ describe(`two nodes on one ${backend} database`, () => {
     expect(
       (await post(1, 'login', { loginName: MOBILE, password: 'abc123' }, '10.9.0.1')).success,
     ).toBe(true)
+  })
+
+  it('verify one identity number for one account, of many asking at once', async () => {
+    const users = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => makeUser(nodes[0], { mobile: number(i) })),
+    )
+    const card = idWithCheck('11010519491231002')
+    const answers = await Promise.all(
+      users.map((u, i) =>
+        node(i).post('/user/security/validatecard', { name: '张三', card }, u.session),
+      ),
+    )
+    expect(tally(answers.map((r) => r.code))).toEqual({ 1: 1, 4: 9 })
+    expect(await rowCount(nodes[1], 'users', 'id_card = $1', card)).toBe(1)
+    expect(await rowCount(nodes[1], 'id_verify_attempts', 'ok = 0 AND code = 4')).toBe(9)
+  })
+
+  it("count one account's real-name failures against the day's limit, many at once", async () => {
+    const u = await makeUser(nodes[0], { mobile: MOBILE })
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        node(i).post('/user/security/validatecard', { name: '张三', card: '1' }, u.session),
+      ),
+    )
+    expect(tally(answers.map((r) => r.code))).toEqual({
+      3: ID_VERIFY_MAX_FAILURES,
+      8: 20 - ID_VERIFY_MAX_FAILURES,
+    })
   })
 })

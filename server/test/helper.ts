@@ -175,3 +175,16 @@ export async function login(t: TestServer, mobile: string, password = 'abc123'):
   if (!r.success) throw new Error(`login of ${mobile} failed: ${r.code} ${r.message}`)
   return r.data as Session
 }
+
+/** The rows of a table that match a condition (with `$1…` for the values given). */
+export async function rowCount(
+  t: Pick<TestServer, 'store'>,
+  table: string,
+  where = '1 = 1',
+  ...params: (string | number | null)[]
+): Promise<number> {
+  return (await t.store.sql.one<{ n: number }>(
+    `SELECT COUNT(*) AS "n" FROM ${table} WHERE ${where}`,
+    params,
+  ))!.n
+}

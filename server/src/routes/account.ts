@@ -15,8 +15,6 @@ import {
 import { balanceRecord, changePhone, couponProduct, verifyRealName } from '../domain/account'
 import { field, paramsOf } from './form'
 
-export { ID_VERIFY_MAX_FAILURES } from '../domain/account'
-
 export const accountRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
   const { db, store, clock, config } = deps
 
