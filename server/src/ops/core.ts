@@ -2,8 +2,8 @@ import type { OpsVerb } from './types'
 import { UsageError, fenArg, idArg } from './args'
 import { localTime, money } from './format'
 import { endSessions } from '../session'
-import { getSetting, setSetting } from '../domain/settings'
-import { ledgerCheck } from '../domain/ledger'
+import { putSetting, setting } from '../domain/settings'
+import { checkLedger } from '../domain/ledger'
 import { findUserByMobile, normalizeMobile } from '../domain/users'
 import { lastSmsCode } from '../domain/sms'
 import { NEWEST_VERSION } from '../routes/version'
@@ -75,10 +75,10 @@ export const coreVerbs: OpsVerb[] = [
     help: 'set the newest app version offered by /getVersion (npm run package -- --publish does it too)',
     args: [{ name: 'version', help: 'the version text, as the published package carries it' }],
     examples: ['version:set 1.0.3'],
-    run({ db }, { pos: [v] }) {
+    async run({ store }, { pos: [v] }) {
       const version = versionArg(v)
-      const before = getSetting(db, NEWEST_VERSION)
-      setSetting(db, NEWEST_VERSION, version)
+      const before = await setting(store, NEWEST_VERSION)
+      await putSetting(store, NEWEST_VERSION, version)
       return `newest version: ${before} → ${version}`
     },
   },
@@ -154,8 +154,8 @@ export const coreVerbs: OpsVerb[] = [
     name: 'ledger:check',
     help: 'list every user whose balance differs from the sum of their fund records (exit 1 then)',
     examples: ['ledger:check'],
-    run({ db }) {
-      const problems = ledgerCheck(db)
+    async run({ store }) {
+      const problems = await checkLedger(store)
       if (!problems.length) return 'ledger ok: every balance equals the sum of its fund records'
       // a mismatch is an error: the command exits non-zero so a scheduled check notices
       throw new Error(
