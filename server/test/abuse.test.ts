@@ -36,7 +36,7 @@ async function prepare(dbFile: string): Promise<User[]> {
   const users: User[] = []
   for (let i = 0; i < USERS; i++) {
     users.push(
-      fundedUser(db, {
+      await fundedUser(storeOf(db), {
         mobile: `1372222${String(i).padStart(4, '0')}`,
         drawHash,
         balanceFen: START_FEN,

@@ -33,7 +33,7 @@ describe('demo data', () => {
     const r = await t.post(
       '/user/fund/list',
       {},
-      createSession(t.db, await demoId(t), t.clock.now()),
+      await createSession(t.store, await demoId(t), t.clock.now()),
     )
     const times = (r.data as { fundList: { payTime: number }[] }).fundList.map((f) => f.payTime)
     expect(times.length).toBeGreaterThan(10)

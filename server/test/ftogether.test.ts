@@ -47,7 +47,7 @@ async function user(balanceYuan = 0): Promise<User> {
         at: 0,
       }),
     )
-  return { id, mobile, session: createSession(t.db, id, t.clock.now()) }
+  return { id, mobile, session: await createSession(t.store, id, t.clock.now()) }
 }
 
 async function balance(u: User): Promise<number> {

@@ -11,7 +11,7 @@ type Rec = Record<string, unknown>
 const DAY = 24 * 3600 * 1000
 
 interface World extends TestServer {
-  user(mobile: string, balanceYuan?: number): { id: number; s: Session }
+  user(mobile: string, balanceYuan?: number): Promise<{ id: number; s: Session }>
   balance(userId: number): number
   coupon(userId: number, c: Partial<CouponSpec>): number
   ops(verb: string, ...args: string[]): Promise<string>
@@ -29,7 +29,7 @@ async function world(): Promise<World> {
   const t = await buildTestServer()
   await ftradeSeed(t.db, t.config, t.clock)
   return Object.assign(t, {
-    user(mobile: string, balanceYuan = 0) {
+    async user(mobile: string, balanceYuan = 0) {
       const id = Number(
         t.db
           .prepare('INSERT INTO users (mobile, password_hash, created_at) VALUES (?, ?, ?)')
@@ -43,7 +43,7 @@ async function world(): Promise<World> {
           remark: '充值',
           at: t.clock.now(),
         })
-      return { id, s: createSession(t.db, id, t.clock.now()) }
+      return { id, s: await createSession(t.store, id, t.clock.now()) }
     },
     balance(userId: number) {
       return (
@@ -83,7 +83,7 @@ async function world(): Promise<World> {
     async ops(verb: string, ...args: string[]) {
       const v = ftradeVerbs.find((x) => x.name === verb)
       if (!v) throw new Error(`no verb ${verb}`)
-      return runVerb(v, { db: t.db, config: t.config, now: t.clock.now() }, args)
+      return runVerb(v, { db: t.db, store: t.store, config: t.config, now: t.clock.now() }, args)
     },
   })
 }
@@ -173,8 +173,8 @@ describe('/ftrade/params', () => {
 describe('/user/ftrade/apply', () => {
   it('prices a scheme: margin plus management fee, the balance and the usable vouchers only', async () => {
     const w = await world()
-    const a = w.user('13800000001', 1000.5)
-    const b = w.user('13800000002')
+    const a = await w.user('13800000001', 1000.5)
+    const b = await w.user('13800000002')
     const good = w.coupon(a.id, { valueFen: 5000 })
     const forHsi = w.coupon(a.id, { valueFen: 8000, businessType: 7 })
     w.coupon(a.id, { valueFen: 9000, businessType: 6 }) // another product
@@ -201,7 +201,7 @@ describe('/user/ftrade/apply', () => {
 
   it('gives the comprehensive lots under the confirmation names', async () => {
     const w = await world()
-    const a = w.user('13800000001')
+    const a = await w.user('13800000001')
     const r = await w.post('/user/ftrade/apply', CP10K, a.s)
     expect(data(r).confirmInfo).toMatchObject({
       tranLever: 4,
@@ -225,7 +225,7 @@ describe('/user/ftrade/apply', () => {
     ['negative lots', { ...CL5, tranLever: -5 }],
   ])('code 2 for %s', async (_name, form) => {
     const w = await world()
-    const a = w.user('13800000001', 100000)
+    const a = await w.user('13800000001', 100000)
     expect(await w.post('/user/ftrade/apply', form, a.s)).toMatchObject({ success: false, code: 2 })
   })
 })
@@ -233,7 +233,7 @@ describe('/user/ftrade/apply', () => {
 describe('/user/ftrade/handle', () => {
   it('pays margin and fee less the voucher, uses the voucher and creates the scheme', async () => {
     const w = await world()
-    const a = w.user('13800000001', 60000)
+    const a = await w.user('13800000001', 60000)
     const v = w.coupon(a.id, { valueFen: 10000 })
     const r = await w.post('/user/ftrade/handle', { ...HSI3, vid: v }, a.s)
     expect(r).toMatchObject({ success: true, data: { id: expect.any(Number), stateType: 1 } })
@@ -255,9 +255,9 @@ describe('/user/ftrade/handle', () => {
 
   it('is enough when balance plus voucher equals the amount; code 3 one fen short, nothing changed', async () => {
     const w = await world()
-    const a = w.user('13800000001', 27700)
+    const a = await w.user('13800000001', 27700)
     const v = w.coupon(a.id, { valueFen: 5000 })
-    const short = w.user('13800000002', 27699.99)
+    const short = await w.user('13800000002', 27699.99)
     const v2 = w.coupon(short.id, { valueFen: 5000 })
     expect(await w.post('/user/ftrade/handle', { ...CL5, vid: v2 }, short.s)).toMatchObject({
       success: false,
@@ -279,7 +279,7 @@ describe('/user/ftrade/handle', () => {
 
   it('a voucher worth more than the amount leaves the balance untouched', async () => {
     const w = await world()
-    const a = w.user('13800000001', 0)
+    const a = await w.user('13800000001', 0)
     w.db
       .prepare(
         'INSERT INTO ftrade_params (business_type, tran_lever, trader_bond_fen, trader_total_cents, line_loss_cents) VALUES (0, 1, 3000, 100, 50)',
@@ -316,8 +316,8 @@ describe('/user/ftrade/handle', () => {
     ['no product', () => ({ businessType: '' })],
   ])('code 2 for %s, nothing changed', async (_n, make) => {
     const w = await world()
-    const me = w.user('13800000001', 100000)
-    const other = w.user('13800000002')
+    const me = await w.user('13800000001', 100000)
+    const other = await w.user('13800000002')
     const r = await w.post(
       '/user/ftrade/handle',
       { vid: 0, ...CL5, ...make(w, me.id, other.id) },
@@ -330,7 +330,7 @@ describe('/user/ftrade/handle', () => {
 
   it('concurrent payments beyond the balance never overdraw', async () => {
     const w = await world()
-    const a = w.user('13800000001', 100000)
+    const a = await w.user('13800000001', 100000)
     const replies = await Promise.all(
       Array.from({ length: 12 }, () => w.post('/user/ftrade/handle', { ...CL5, vid: 0 }, a.s)),
     )
@@ -345,8 +345,8 @@ describe('/user/ftrade/handle', () => {
 describe('/user/ftrade/list and /user/ftrade/details', () => {
   it('lists only the caller\u2019s schemes, newest first, with the list fields', async () => {
     const w = await world()
-    const a = w.user('13800000001', 200000)
-    const b = w.user('13800000002', 200000)
+    const a = await w.user('13800000001', 200000)
+    const b = await w.user('13800000002', 200000)
     const first = (await w.post('/user/ftrade/handle', { ...CL5, vid: 0 }, a.s)).data as Rec
     w.clock.advance(60_000)
     const second = (await w.post('/user/ftrade/handle', { ...CP10K, vid: 0 }, a.s)).data as Rec
@@ -372,15 +372,15 @@ describe('/user/ftrade/list and /user/ftrade/details', () => {
         lineLoss: 10450,
       },
     ])
-    expect(data(await w.post('/user/ftrade/list', {}, w.user('13800000003').s)).tradeList).toEqual(
-      [],
-    )
+    expect(
+      data(await w.post('/user/ftrade/list', {}, (await w.user('13800000003')).s)).tradeList,
+    ).toEqual([])
     expect((await w.post('/user/ftrade/list', {})).code).toBe(-1)
   })
 
   it('details: figures and contracts; the trading login only while it can be used', async () => {
     const w = await world()
-    const a = w.user('13800000001', 200000)
+    const a = await w.user('13800000001', 200000)
     const id = data(await w.post('/user/ftrade/handle', { ...HSI3, vid: 0 }, a.s)).id as number
     const opening = data(await w.post('/user/ftrade/details', { id }, a.s)).details as Rec
     expect(opening).toMatchObject({
@@ -415,8 +415,8 @@ describe('/user/ftrade/list and /user/ftrade/details', () => {
     ['no id', undefined],
   ])('details of %s: code 2', async (_n, which) => {
     const w = await world()
-    const a = w.user('13800000001', 100000)
-    const b = w.user('13800000002')
+    const a = await w.user('13800000001', 100000)
+    const b = await w.user('13800000002')
     const id = data(await w.post('/user/ftrade/handle', { ...CL5, vid: 0 }, a.s)).id as number
     const r = await w.post('/user/ftrade/details', { id: which === 'other' ? id : which }, b.s)
     expect(r).toMatchObject({ success: false, code: 2, message: '未找到该方案' })
@@ -426,7 +426,7 @@ describe('/user/ftrade/list and /user/ftrade/details', () => {
 describe('/user/ftrade/addbond', () => {
   it('takes the amount at once; staff apply it to the margin and the trading funds', async () => {
     const w = await world()
-    const a = w.user('13800000001', 40000)
+    const a = await w.user('13800000001', 40000)
     const id = await trading(w, a.s)
     const r = await w.post('/user/ftrade/addbond', { id, addBond: '2000' }, a.s)
     expect(r).toMatchObject({ success: true })
@@ -443,7 +443,7 @@ describe('/user/ftrade/addbond', () => {
 
   it('refused margin goes back to the balance', async () => {
     const w = await world()
-    const a = w.user('13800000001', 40000)
+    const a = await w.user('13800000001', 40000)
     const id = await trading(w, a.s)
     await w.post('/user/ftrade/addbond', { id, addBond: '2500.5' }, a.s)
     expect(await w.ops('ftrade:bond-refuse', String(id))).toContain('2500.50元 paid back')
@@ -466,8 +466,8 @@ describe('/user/ftrade/addbond', () => {
     [6, 'a malformed scheme id', () => ({ id: '1;DROP TABLE users', addBond: '2000' })],
   ])('code %i for %s, balance unchanged', async (code, _n, make) => {
     const w = await world()
-    const a = w.user('13800000001', 40000)
-    const b = w.user('13800000002', 40000)
+    const a = await w.user('13800000001', 40000)
+    const b = await w.user('13800000002', 40000)
     const id = await trading(w, a.s)
     const other = await trading(w, b.s)
     const before = w.balance(a.id)
@@ -516,7 +516,7 @@ describe('/user/ftrade/addbond', () => {
     ],
   ])('code 4 when the scheme is %s', async (_n, make) => {
     const w = await world()
-    const a = w.user('13800000001', 40000)
+    const a = await w.user('13800000001', 40000)
     const id = await make(w, a.s)
     const before = w.balance(a.id)
     expect(await w.post('/user/ftrade/addbond', { id, addBond: '2000' }, a.s)).toMatchObject({
@@ -527,7 +527,7 @@ describe('/user/ftrade/addbond', () => {
 
   it('honours the smallest amount staff set', async () => {
     const w = await world()
-    const a = w.user('13800000001', 40000)
+    const a = await w.user('13800000001', 40000)
     const id = await trading(w, a.s)
     await w.ops('ftrade:min-add', '3000')
     expect(await w.post('/user/ftrade/addbond', { id, addBond: '2999' }, a.s)).toMatchObject({
@@ -540,7 +540,7 @@ describe('/user/ftrade/addbond', () => {
 
   it('concurrent additions and payments beyond the balance never overdraw', async () => {
     const w = await world()
-    const a = w.user('13800000001', 40000)
+    const a = await w.user('13800000001', 40000)
     const id = await trading(w, a.s) // 12250 left
     const replies = await Promise.all([
       ...Array.from({ length: 8 }, () =>
@@ -569,7 +569,7 @@ describe('/user/ftrade/addbond', () => {
 describe('/user/ftrade/endtrade and settlement', () => {
   it('files the end; staff process and settle it, paying back the settlement amount', async () => {
     const w = await world()
-    const a = w.user('13800000001', 40000)
+    const a = await w.user('13800000001', 40000)
     const id = await trading(w, a.s, { businessType: 6, traderBond: 11100, tranLever: 2 })
     const r = await w.post('/user/ftrade/endtrade', { id, cId: '', businessType: '' }, a.s)
     expect(r).toMatchObject({ success: true })
@@ -606,7 +606,7 @@ describe('/user/ftrade/endtrade and settlement', () => {
 
   it('a discount coupon reduces the fees; comprehensive lots come per contract', async () => {
     const w = await world()
-    const a = w.user('13800000001', 40000)
+    const a = await w.user('13800000001', 40000)
     const id = await trading(w, a.s, CP10K)
     const c = w.coupon(a.id, { kind: 3, rate: 85, businessType: 8 })
     expect(
@@ -643,7 +643,7 @@ describe('/user/ftrade/endtrade and settlement', () => {
 
   it('a loss past the margin shows a negative settlement and pays nothing back', async () => {
     const w = await world()
-    const a = w.user('13800000001', 30000)
+    const a = await w.user('13800000001', 30000)
     const id = await trading(w, a.s)
     const before = w.balance(a.id)
     expect(await w.ops('ftrade:settle', String(id), '--pl', '-5000', '--rate', '7')).toContain(
@@ -741,8 +741,8 @@ describe('/user/ftrade/endtrade and settlement', () => {
     ],
   ])('code %i for %s, nothing changed', async (code, _n, make) => {
     const w = await world()
-    const a = w.user('13800000001', 40000)
-    const b = w.user('13800000002', 40000)
+    const a = await w.user('13800000001', 40000)
+    const b = await w.user('13800000002', 40000)
     const id = await trading(w, a.s)
     const other = await trading(w, b.s)
     const form = await make(w, { id, other, me: a.id })
@@ -762,7 +762,7 @@ describe('/user/ftrade/endtrade and settlement', () => {
 
   it('code 4 for a scheme still being opened, and for a failed one', async () => {
     const w = await world()
-    const a = w.user('13800000001', 40000)
+    const a = await w.user('13800000001', 40000)
     const id = data(await w.post('/user/ftrade/handle', { ...CL5, vid: 0 }, a.s)).id as number
     expect(await w.post('/user/ftrade/endtrade', { id, cId: '' }, a.s)).toMatchObject({ code: 4 })
     await w.ops('ftrade:fail', String(id), '资料不全')
@@ -773,7 +773,7 @@ describe('/user/ftrade/endtrade and settlement', () => {
 describe('operator verbs', () => {
   it('failing an opening refunds the payment and frees the voucher', async () => {
     const w = await world()
-    const a = w.user('13800000001', 30000)
+    const a = await w.user('13800000001', 30000)
     const v = w.coupon(a.id, { valueFen: 20000 })
     const id = data(await w.post('/user/ftrade/handle', { ...CL5, vid: v }, a.s)).id as number
     expect(w.balance(a.id)).toBe(3000000 - 2755000)
@@ -791,7 +791,7 @@ describe('operator verbs', () => {
 
   it('settling waits for added margin to be applied or refused, and never settles twice', async () => {
     const w = await world()
-    const a = w.user('13800000001', 40000)
+    const a = await w.user('13800000001', 40000)
     const id = await trading(w, a.s)
     await w.post('/user/ftrade/addbond', { id, addBond: '2000' }, a.s)
     await expect(w.ops('ftrade:settle', String(id), '--pl', '0')).rejects.toThrow('waiting')
@@ -907,7 +907,7 @@ describe('demo seed', () => {
     postFund(t.db, { userId: id, amountFen: 5000000, kind: 1, remark: '充值', at: 0 })
     const lines = await ftradeSeed(t.db, t.config, t.clock)
     expect(lines).toEqual(['演示账户的操盘方案：7 个'])
-    const s = createSession(t.db, id, t.clock.now())
+    const s = await createSession(t.store, id, t.clock.now())
     const list = data(await t.post('/user/ftrade/list', {}, s)).tradeList as Rec[]
     expect(new Set(list.map((x) => x.stateType))).toEqual(new Set([1, 2, 4, 5, 6]))
     expect(new Set(list.map((x) => x.businessType))).toEqual(new Set([0, 6, 7, 8, 9]))
@@ -965,7 +965,7 @@ describe('hostile requests', () => {
 
   it('answers every hostile form with a well-formed envelope and moves no money', async () => {
     const w = await world()
-    const a = w.user('13800000001', 50000)
+    const a = await w.user('13800000001', 50000)
     const id = await trading(w, a.s)
     const before = w.balance(a.id)
     const seen = new Set<number>()

@@ -28,7 +28,18 @@ const DAY = 24 * 3600 * 1000
 function ops(name: string, ...args: string[]): string {
   const verb = fundsVerbs.find((v) => v.name === name)
   if (!verb) throw new Error(`no verb ${name}`)
-  return runVerb(verb, { db: t.db, config: t.config, now: t.clock.now() }, args) as string
+  return runVerb(
+    verb,
+    { db: t.db, store: t.store, config: t.config, now: t.clock.now() },
+    args,
+  ) as string
+}
+
+/** A verb that finds its user by number, which it reads through the store. */
+async function opsByMobile(name: string, ...args: string[]): Promise<string> {
+  const verb = fundsVerbs.find((v) => v.name === name)
+  if (!verb) throw new Error(`no verb ${name}`)
+  return runVerb(verb, { db: t.db, store: t.store, config: t.config, now: t.clock.now() }, args)
 }
 
 /** A verified user with a default card, a withdrawal password and money. */
@@ -612,9 +623,9 @@ describe('user/withdraw/handle', () => {
 
   it('gives code 5 with the reason while restricted', async () => {
     const u = await withdrawer()
-    expect(ops('withdraw:restrict', u.mobile, '涉嫌违规操作')).toContain('restricted')
+    expect(await opsByMobile('withdraw:restrict', u.mobile, '涉嫌违规操作')).toContain('restricted')
     expect(await withdraw(u)).toMatchObject({ success: false, code: 5, message: '涉嫌违规操作' })
-    ops('withdraw:release', u.mobile)
+    await opsByMobile('withdraw:release', u.mobile)
     expect((await withdraw(u)).success).toBe(true)
   })
 
@@ -656,7 +667,7 @@ describe('user/security/set_withdraw_pwd', () => {
   const deps = () => t.deps
   async function withCode() {
     const u = await makeUser(t, { password: 'login123' })
-    issueSmsCode(deps(), u.mobile, 2)
+    await issueSmsCode(deps(), u.mobile, 2)
     return { u, code: t.sms.last(u.mobile)! }
   }
 
@@ -716,9 +727,9 @@ describe('coupons', () => {
   it('lists every kind with its state and value, and claiming a red packet credits it', async () => {
     const u = await makeUser(t)
     const now = t.clock.now()
-    ops('coupon:grant', u.mobile, '1', '8.88', '30', '注册红包')
-    ops('coupon:grant', u.mobile, '2', '100', '30', '--product=6', '原油代金券')
-    ops('coupon:grant', u.mobile, '3', '9.5', '1')
+    await opsByMobile('coupon:grant', u.mobile, '1', '8.88', '30', '注册红包')
+    await opsByMobile('coupon:grant', u.mobile, '2', '100', '30', '--product=6', '原油代金券')
+    await opsByMobile('coupon:grant', u.mobile, '3', '9.5', '1')
     const r = await t.post('/user/coupon/list', {}, u.session)
     const list = (r.data as { couponList: Record<string, unknown>[] }).couponList
     expect(list).toEqual(
@@ -945,7 +956,7 @@ describe('demo seed', () => {
     expect(u.id_card && normalizeIdCard(u.id_card, t.clock.now())).toBe(u.id_card)
     expect(Number(u.balance_fen)).toBeGreaterThan(0)
     expect(count(t, 'bank_cards', 'is_default = 1')).toBe(1)
-    const session = createSession(t.db, Number(u.id), t.clock.now())
+    const session = await createSession(t.store, Number(u.id), t.clock.now())
     const coupons = (
       (await t.post('/user/coupon/list', {}, session)).data as {
         couponList: { type: number; status: number }[]

@@ -1,54 +1,8 @@
-import { hashPassword } from '../src/security'
-import { createSession } from '../src/session'
-import { postFund, ledgerCheck } from '../src/domain/ledger'
-import { FUND_KIND } from '../src/domain/funds'
+import { ledgerCheck } from '../src/domain/ledger'
 import { createPeriod, type NewPeriod } from '../src/domain/ftogether'
-import type { TestServer, Session } from './helper'
+import type { TestServer } from './helper'
 
-export interface TestUser {
-  id: number
-  mobile: string
-  session: Session
-}
-
-export interface UserSpec {
-  mobile?: string
-  password?: string
-  balanceFen?: number
-  realName?: string
-  idCard?: string
-  drawPwd?: string
-}
-
-let serial = 0
-
-/** A user with a session, and whatever of money, name and withdrawal password the test needs. */
-export async function makeUser(t: TestServer, given: UserSpec = {}): Promise<TestUser> {
-  const mobile = given.mobile ?? `1390000${String(++serial).padStart(4, '0')}`
-  const hash = await hashPassword(given.password ?? 'abc123', t.config.scryptN)
-  const drawHash = given.drawPwd ? await hashPassword(given.drawPwd, t.config.scryptN) : null
-  const id = Number(
-    t.db
-      .prepare(
-        'INSERT INTO users (mobile, password_hash, real_name, id_card, draw_pwd_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(mobile, hash, given.realName ?? null, given.idCard ?? null, drawHash, t.clock.now())
-      .lastInsertRowid,
-  )
-  if (given.balanceFen)
-    t.db
-      .transaction(() =>
-        postFund(t.db, {
-          userId: id,
-          amountFen: given.balanceFen!,
-          kind: FUND_KIND.grant,
-          remark: '测试入金',
-          at: t.clock.now(),
-        }),
-      )
-      .immediate()
-  return { id, mobile, session: createSession(t.db, id, t.clock.now()) }
-}
+export { makeUser, type TestUser, type UserSpec } from './helper'
 
 export function balanceFen(t: TestServer, userId: number): number {
   return (

@@ -1,7 +1,5 @@
 import { parseArgs } from 'node:util'
 import { toFen } from '../domain/ledger'
-import { storeOf } from '../db'
-import type { Store } from '../store'
 import type { OpsContext, OpsParsed, OpsVerb } from './types'
 
 /** A wrong argument: the CLI prints its one line and exits with status 2. */
@@ -94,11 +92,6 @@ export function parseVerbArgs(verb: OpsVerb, args: string[]): OpsParsed {
 }
 
 /** Check the arguments and run the verb: what the CLI does once it knows the verb. */
-/** The store of a verb's database. */
-export function storeIn({ db, store }: OpsContext): Store {
-  return store ?? storeOf(db)
-}
-
 export function runVerb(verb: OpsVerb, ctx: OpsContext, args: string[]): string | Promise<string> {
   return verb.run(ctx, parseVerbArgs(verb, args))
 }

@@ -1,12 +1,12 @@
-import { existsSync, readFileSync } from 'node:fs'
 import type { OpsVerb } from './types'
-import { UsageError, fenArg, idArg, storeIn } from './args'
+import { UsageError, fenArg, idArg } from './args'
 import { localTime, money } from './format'
 import { endSessions } from '../session'
 import { putSetting, setting } from '../domain/settings'
 import { addBanner, publishNews, setFee } from '../domain/news'
-import { ledgerCheck } from '../domain/ledger'
+import { checkLedger } from '../domain/ledger'
 import { findUserByMobile, normalizeMobile } from '../domain/users'
+import { lastSmsCode } from '../domain/sms'
 import { NEWEST_VERSION } from '../routes/version'
 import { DEMO_MOBILE, demoLine, demoLogins } from '../seed/demo'
 
@@ -36,7 +36,7 @@ export const coreVerbs: OpsVerb[] = [
     help: "the demo account's mobile and passwords, while the seeded ones still work",
     examples: ['demo'],
     async run(ctx) {
-      const d = await demoLogins(storeIn(ctx), ctx.config)
+      const d = await demoLogins(ctx.store, ctx.config)
       if (d.state === 'none') throw new Error(`this database has no demo account (${DEMO_MOBILE})`)
       if (d.state === 'unknown')
         throw new Error(
@@ -50,17 +50,13 @@ export const coreVerbs: OpsVerb[] = [
   },
   {
     name: 'sms:last',
-    help: 'the last SMS code sent to a number (development SMS log)',
+    help: 'the last SMS code sent to a number (development SMS sink)',
     args: [MOBILE],
     examples: ['sms:last 13800138000'],
-    run({ config }, { pos: [mobile] }) {
-      const want = normalizeMobile(mobile!)
-      const log = config.smsLogFile
-      const lines = existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n').reverse() : []
-      // each line: ISO time, number, type, code
-      const hit = lines.map((l) => l.split(' ')).find((f) => f[1] === want)
+    async run({ store }, { pos: [mobile] }) {
+      const hit = await lastSmsCode(store, normalizeMobile(mobile!))
       if (!hit) throw new Error(`no SMS code sent to ${mobile}`)
-      return `${hit[3]}  (type ${hit[2]}, sent ${localTime(Date.parse(hit[0]!))} to ${hit[1]})`
+      return `${hit.code}  (type ${hit.type}, sent ${localTime(hit.sent_at)} to ${hit.mobile})`
     },
   },
   {
@@ -68,10 +64,10 @@ export const coreVerbs: OpsVerb[] = [
     help: 'end every session of a user (the app asks them to log in again)',
     args: [MOBILE],
     examples: ['sessions:revoke 13800138000'],
-    run({ db }, { pos: [mobile] }) {
-      const user = findUserByMobile(db, mobile!)
+    async run({ store }, { pos: [mobile] }) {
+      const user = await findUserByMobile(store, mobile!)
       if (!user) throw new Error(`no user with mobile ${mobile}`)
-      const n = endSessions(db, user.id)
+      const n = await endSessions(store, user.id)
       return `ended ${n} session(s) of ${user.mobile}`
     },
   },
@@ -80,11 +76,10 @@ export const coreVerbs: OpsVerb[] = [
     help: 'set the newest app version offered by /getVersion (npm run package -- --publish does it too)',
     args: [{ name: 'version', help: 'the version text, as the published package carries it' }],
     examples: ['version:set 1.0.3'],
-    async run(ctx, { pos: [v] }) {
+    async run({ store }, { pos: [v] }) {
       const version = versionArg(v)
-      const s = storeIn(ctx)
-      const before = await setting(s, NEWEST_VERSION)
-      await putSetting(s, NEWEST_VERSION, version)
+      const before = await setting(store, NEWEST_VERSION)
+      await putSetting(store, NEWEST_VERSION, version)
       return `newest version: ${before} → ${version}`
     },
   },
@@ -107,7 +102,7 @@ export const coreVerbs: OpsVerb[] = [
       const path = imagePath(img)
       const now = ctx.now
       const id = await publishNews(
-        storeIn(ctx),
+        ctx.store,
         { title: title.trim(), content, imgPath: path || null },
         now,
       )
@@ -126,7 +121,7 @@ export const coreVerbs: OpsVerb[] = [
       const newsId = idArg(newsText, 'newsId')
       const path = imagePath(img)
       if (!path) throw new UsageError('imgPath cannot be empty')
-      const id = await addBanner(storeIn(ctx), newsId, path)
+      const id = await addBanner(ctx.store, newsId, path)
       return `added banner ${id} over news ${newsId} (${path})`
     },
   },
@@ -143,7 +138,7 @@ export const coreVerbs: OpsVerb[] = [
       if (!/^\d+$/.test(type!) || !FEE_TYPES.includes(t))
         throw new UsageError(`type: one of ${FEE_TYPES.join(', ')}, not ${type}`)
       const fen = fenArg(amount, 'yuan')
-      const before = await setFee(storeIn(ctx), t, fen)
+      const before = await setFee(ctx.store, t, fen)
       return `fee of type ${t}: ${before !== undefined ? money(before) : 'none'} → ${money(fen)}/手`
     },
   },
@@ -151,8 +146,8 @@ export const coreVerbs: OpsVerb[] = [
     name: 'ledger:check',
     help: 'list every user whose balance differs from the sum of their fund records (exit 1 then)',
     examples: ['ledger:check'],
-    run({ db }) {
-      const problems = ledgerCheck(db)
+    async run({ store }) {
+      const problems = await checkLedger(store)
       if (!problems.length) return 'ledger ok: every balance equals the sum of its fund records'
       // a mismatch is an error: the command exits non-zero so a scheduled check notices
       throw new Error(

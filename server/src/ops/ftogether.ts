@@ -1,5 +1,5 @@
 import type { OpsVerb } from './types'
-import { UsageError, choiceArg, fenArg, idArg, positiveArg, storeIn, text } from './args'
+import { UsageError, choiceArg, fenArg, idArg, positiveArg, text } from './args'
 import { localTime, money } from './format'
 import type { Store } from '../store'
 import { yuan } from '../domain/ledger'
@@ -91,7 +91,7 @@ function sidePointsVerb(
     ],
     examples: [`ftogether:${which}-points 3 ${which === 'open' ? '20100 20101' : '20130 -'}`],
     run: async (ctx, { pos }) => {
-      const s = storeIn(ctx)
+      const s = ctx.store
       const p = await periodArg(s, pos[0])
       const call = pointArg('rising', pos[1])
       const put = pointArg('falling', pos[2])
@@ -107,7 +107,7 @@ export const ftogetherVerbs: OpsVerb[] = [
     help: 'list the joint purchase periods',
     examples: ['ftogether:list'],
     run: async (ctx) => {
-      const s = storeIn(ctx)
+      const s = ctx.store
       const lines: string[] = []
       for (const p of await allPeriods(s)) lines.push(await describe(s, p))
       return lines.length ? lines.join('\n') : 'no periods'
@@ -173,7 +173,7 @@ export const ftogetherVerbs: OpsVerb[] = [
         '--loss-fee 20 --profit-rate 10 --loss-rate 10',
     ],
     run: async (ctx, p) => {
-      const s = storeIn(ctx)
+      const s = ctx.store
       const str = (k: string) => {
         const v = text(p, k)?.trim()
         if (!v) throw new UsageError(`--${k} cannot be empty`)
@@ -205,7 +205,7 @@ export const ftogetherVerbs: OpsVerb[] = [
     args: [PERIOD],
     examples: ['ftogether:close 3'],
     run: async (ctx, { pos }) => {
-      const s = storeIn(ctx)
+      const s = ctx.store
       const p = await periodArg(s, pos[0])
       const r = await closeBuying(s, p.id, ctx.now)
       return [
@@ -232,7 +232,7 @@ export const ftogetherVerbs: OpsVerb[] = [
       'ftogether:points 3 --from "2026-01-05 12:10" 20140',
     ],
     run: async (ctx, p) => {
-      const s = storeIn(ctx)
+      const s = ctx.store
       const period = await periodArg(s, p.pos[0])
       const values = p.pos.slice(1).map((v) => positiveArg(v, 'point'))
       if (!values.length) throw new UsageError('missing <point>: give at least one')
@@ -248,7 +248,7 @@ export const ftogetherVerbs: OpsVerb[] = [
     args: [PERIOD],
     examples: ['ftogether:settle 3'],
     run: async (ctx, { pos }) => {
-      const s = storeIn(ctx)
+      const s = ctx.store
       const p = await periodArg(s, pos[0])
       const r = await settlePeriod(s, p.id, ctx.now)
       return [`period ${p.id} settled`, ...(r.lines.length ? r.lines : ['no participations'])].join(
@@ -269,7 +269,7 @@ export const ftogetherVerbs: OpsVerb[] = [
     ],
     examples: ['ftogether:promotion on 50', 'ftogether:promotion off'],
     run: async (ctx, { pos: [stateText, amount] }) => {
-      const s = storeIn(ctx)
+      const s = ctx.store
       const state = choiceArg(stateText, 'on|off', ['on', 'off'])
       // stored in yuan: the purchase rules read it so
       if (amount !== undefined)

@@ -1,4 +1,4 @@
-import type { DB } from '../db'
+import type { Store } from '../store'
 import type { OpsVerb } from './types'
 import { UsageError, choiceArg, fenArg, idArg, text, wholeArg } from './args'
 import { localTime, money } from './format'
@@ -17,8 +17,11 @@ import {
   transferBank,
 } from '../domain/funds'
 
-function userOf(db: DB, mobile: string | undefined): { id: number; mobile: string } {
-  const u = findUserByMobile(db, mobile ?? '')
+async function userOf(
+  s: Store,
+  mobile: string | undefined,
+): Promise<{ id: number; mobile: string }> {
+  const u = await findUserByMobile(s, mobile ?? '')
   if (!u) throw new Error(`no user with mobile ${mobile}`)
   return u
 }
@@ -132,10 +135,10 @@ export const fundsVerbs: OpsVerb[] = [
       { name: 'reason', help: 'shown to the user when they try to withdraw', rest: true },
     ],
     examples: ['withdraw:restrict 13800138000 账户核查中，请联系客服'],
-    run({ db, now }, { pos: [mobile, ...reason] }) {
+    async run({ db, store, now }, { pos: [mobile, ...reason] }) {
       const why = reason.join(' ').trim()
       if (!why) throw new UsageError('a reason is needed; the user is shown it')
-      const u = userOf(db, mobile)
+      const u = await userOf(store, mobile)
       db.prepare(
         `INSERT INTO withdraw_restrictions (user_id, reason, created_at) VALUES (?, ?, ?)
          ON CONFLICT (user_id) DO UPDATE SET reason = excluded.reason, created_at = excluded.created_at`,
@@ -148,8 +151,8 @@ export const fundsVerbs: OpsVerb[] = [
     help: "lift the restriction of a user's withdrawals",
     args: [MOBILE],
     examples: ['withdraw:release 13800138000'],
-    run({ db }, { pos: [mobile] }) {
-      const u = userOf(db, mobile)
+    async run({ db, store }, { pos: [mobile] }) {
+      const u = await userOf(store, mobile)
       const n = db.prepare('DELETE FROM withdraw_restrictions WHERE user_id = ?').run(u.id).changes
       return n
         ? `withdrawals of ${u.mobile} released`
@@ -182,7 +185,7 @@ export const fundsVerbs: OpsVerb[] = [
       'coupon:grant 13800138000 2 300 30 --product=6 新手代金券',
       'coupon:grant 13800138000 3 9.5 30 活动折扣',
     ],
-    run({ db, now }, p) {
+    async run({ db, store, now }, p) {
       const [mobile, kindText, value, daysText, ...rest] = p.pos
       const kind = Number(choiceArg(kindText, 'kind', ['1', '2', '3'])) as 1 | 2 | 3
       const days = wholeArg(daysText, 'days', 1)
@@ -201,7 +204,7 @@ export const fundsVerbs: OpsVerb[] = [
           )
         rate = Math.round(Number(value) * 10)
       } else valueFen = fenArg(value, 'value', true)
-      const u = userOf(db, mobile)
+      const u = await userOf(store, mobile)
       const name = rest.join(' ').trim() || '平台活动'
       const id = grantCoupon(db, {
         userId: u.id,

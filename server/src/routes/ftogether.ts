@@ -66,15 +66,14 @@ const badInput = () => fail(BAD_INPUT_CODE, '参数错误')
 const noPeriod = () => fail(2, '合买方案不存在')
 
 export const ftogetherRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
-  const { db, store, clock } = deps
+  const { store, clock } = deps
 
   /** The caller when session headers come with a public request; nobody otherwise. */
-  const viewer = (req: FastifyRequest): { id: number; mobile: string } | null => {
-    const id = authenticate(db, req.headers.token, req.headers.secret, clock.now())
+  const viewer = async (req: FastifyRequest): Promise<{ id: number; mobile: string } | null> => {
+    const id = await authenticate(store, req.headers.token, req.headers.secret, clock.now())
     if (id === null) return null
-    const row = db.prepare('SELECT mobile FROM users WHERE id = ?').get(id) as
-      { mobile: string } | undefined
-    return row ? { id, mobile: row.mobile } : null
+    const mobile = await store.users.mobileOf(id)
+    return mobile === undefined ? null : { id, mobile }
   }
 
   app.post(
@@ -95,7 +94,7 @@ export const ftogetherRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     '/ftogether_trade/win_profit_rank',
     { schema: { body: paramsOf('/ftogether_trade/win_profit_rank') } },
     async (req) => {
-      const me = viewer(req)
+      const me = await viewer(req)
       const rates = await userRates(store)
       const entries = (by: 'winRate' | 'profitRate'): RankEntry[] =>
         ranking(rates, by)
@@ -118,7 +117,7 @@ export const ftogetherRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
       if (id === null) return badInput()
       const p = await getPeriod(store, id)
       if (!p) return noPeriod()
-      const me = viewer(req)
+      const me = await viewer(req)
       return ok(await periodDetail(store, p, me ? await findRecord(store, p.id, me.id) : undefined))
     },
   )
@@ -144,7 +143,7 @@ export const ftogetherRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
       if (id === null || direction === null) return badInput()
       const p = await getPeriod(store, id)
       if (!p) return noPeriod()
-      const me = viewer(req)
+      const me = await viewer(req)
       const copies = await sideCopies(store, p.id)
       const data: SideRecordsReply = {
         statistics: { copies: direction === 1 ? copies.rise : copies.drop },

@@ -4,6 +4,10 @@ import { LedgerRepo } from './ledger'
 import { NewsRepo } from './news'
 import { SeedRepo } from './seed'
 import { SettingsRepo } from './settings'
+import { UsersRepo } from './users'
+import { SessionsRepo } from './sessions'
+import { SmsRepo } from './sms'
+import { LoginThrottleRepo } from './loginThrottle'
 
 export type { Database, Dialect, Param, Sql } from './sql'
 
@@ -18,6 +22,10 @@ export class Store {
   #news?: NewsRepo
   #seed?: SeedRepo
   #settings?: SettingsRepo
+  #users?: UsersRepo
+  #sessions?: SessionsRepo
+  #sms?: SmsRepo
+  #loginThrottle?: LoginThrottleRepo
 
   constructor(readonly sql: Sql) {}
 
@@ -68,6 +76,22 @@ export class Store {
 
   get settings(): SettingsRepo {
     return (this.#settings ??= new SettingsRepo(this.sql))
+  }
+
+  get users(): UsersRepo {
+    return (this.#users ??= new UsersRepo(this.sql))
+  }
+
+  get sessions(): SessionsRepo {
+    return (this.#sessions ??= new SessionsRepo(this.sql))
+  }
+
+  get sms(): SmsRepo {
+    return (this.#sms ??= new SmsRepo(this.sql))
+  }
+
+  get loginThrottle(): LoginThrottleRepo {
+    return (this.#loginThrottle ??= new LoginThrottleRepo(this.sql))
   }
 }
 
