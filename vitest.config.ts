@@ -11,6 +11,9 @@ const onBothDatabases = [
   'server/test/loginThrottle.test.ts',
   'server/test/smsLimits.test.ts',
   'server/test/accountRaces.test.ts',
+  'server/test/ftogether.test.ts',
+  'server/test/home.test.ts',
+  'server/test/ftogetherRaces.test.ts',
 ]
 const withPg = pgBin() !== null || process.env.TARNIX_REQUIRE_PG === '1'
 if (!withPg) console.log('PostgreSQL is not installed: the server tests on PostgreSQL are skipped.')

@@ -48,9 +48,15 @@ export const seeders: { name: string; run: SeedPart }[] = [
  * rows, so nodes starting together on one new database neither seed twice nor see half a part.
  * Answers lines to print (a demo password, …).
  */
-export async function seed(s: Store, config: Config, clock: Clock, db?: DB): Promise<string[]> {
+export async function seed(
+  s: Store,
+  config: Config,
+  clock: Clock,
+  db?: DB,
+  parts = seeders,
+): Promise<string[]> {
   const out: string[] = []
-  for (const part of seeders) {
+  for (const part of parts) {
     if (await s.seed.done(part.name)) continue
     const write = await part.run({ config, clock, db })
     const lines = await s.tx(async (t) => ((await t.seed.claim(part.name)) ? write(t) : []))

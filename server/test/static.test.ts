@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto'
 import { buildTestServer, type TestServer } from './helper'
 import { ASSETS_DIR } from '../src/app'
 import { makeUser } from './fundsFixture'
-import { postFund } from '../src/domain/ledger'
+import { changeBalance } from '../src/domain/ledger'
 import { FUND_KIND } from '../src/domain/funds'
 
 let t: TestServer
@@ -190,16 +190,16 @@ describe('API replies', () => {
   const statement = async (records: number) => {
     const s = await buildTestServer()
     const u = await makeUser(s)
-    s.db.transaction(() => {
+    await s.store.tx(async (t) => {
       for (let i = 0; i < records; i++)
-        postFund(s.db, {
+        await changeBalance(t, {
           userId: u.id,
           amountFen: 100,
           kind: FUND_KIND.grant,
           remark: '测试入金',
           at: i,
         })
-    })()
+    })
     return (encoding: string) =>
       s.app.inject({
         method: 'POST',
