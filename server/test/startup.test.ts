@@ -108,6 +108,25 @@ const cases: [string, () => Promise<{ env: Record<string, string>; line: RegExp 
     },
   ],
   [
+    'a shared upload folder that cannot be made',
+    async () => {
+      const locked = join(folder(), 'mnt')
+      mkdirSync(locked)
+      chmodSync(locked, 0o555)
+      const upload = join(locked, 'upload')
+      return {
+        env: {
+          TARNIX_DATA_DIR: join(folder(), 'data'),
+          TARNIX_UPLOAD_DIR: upload,
+          PORT: String(await freePort()),
+        },
+        line: new RegExp(
+          `^Tarnix cannot start: ${upload} cannot be made \\(permission denied\\): make ${locked} writable for this user, or set TARNIX_UPLOAD_DIR to a folder that is$`,
+        ),
+      }
+    },
+  ],
+  [
     'a file that is not a database',
     async () => {
       const data = folder()
