@@ -54,10 +54,12 @@ describe('switching the served build', () => {
     const t = await buildTestServer({ appDir: served })
     const faults: string[] = []
     let requests = 0
+    let switches = 0
     let switching = true
     // Users load the page and then its script, as a browser does, while builds are switched in.
     const user = async () => {
       while (switching) {
+        const seen = switches
         const page = await t.app.inject({ method: 'GET', url: '/' })
         requests++
         const script = scriptOf(page.body)
@@ -67,13 +69,14 @@ describe('switching the served build', () => {
         }
         await wait(1)
         const js = await t.app.inject({ method: 'GET', url: '/' + script })
-        if (js.statusCode !== 200) faults.push(`${script}: ${js.statusCode}`)
+        // A page's scripts outlive the next switch; after two more they may be gone.
+        if (js.statusCode !== 200 && switches - seen < 2) faults.push(`${script}: ${js.statusCode}`)
       }
     }
     const users = Array.from({ length: 4 }, user)
-    // each page asks for its script before the second switch after it
     for (let n = 1; n <= 12; n++) {
       serveBuild(fakeBuild(newBuildDir(served), n), served)
+      switches++
       await wait(25)
     }
     switching = false
