@@ -297,8 +297,7 @@ describe('built on the press of its row', () => {
     charts.built.length = 0
     charts.drawn.length = 0
     nav.prepare('buy/buyDate', 'buyDate', { tradeID: 8 })
-    for (let i = 0; i < 100 && !document.querySelector('[data-window="buyDate"] .bd-top'); i++)
-      await m.settle()
+    await m.until('[data-window="buyDate"] .bd-top')
     await m.settle()
     expect(m.fake.requests.filter((r) => r.path !== 'getVersion')).toEqual([])
     expect(charts.built).toEqual([])

@@ -66,8 +66,7 @@ describe('built on the press of its card', () => {
       { 'user/ftrade/details': ok({ details: trading }) },
     )
     nav.prepare('future/DetailCl', 'DetailCl', { did: 9 })
-    for (let i = 0; i < 100 && !document.querySelector('[data-window="DetailCl"] .frame'); i++)
-      await m.settle()
+    await m.until('[data-window="DetailCl"] .frame')
     expect(document.querySelector('[data-window="DetailCl"] .frame')).not.toBeNull()
     expect(m.sent('user/ftrade/details')).toEqual([])
     open('future/DetailCl', 'DetailCl', { did: 9 })
