@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { nav } from '@/shell'
 import { open } from '@/screens/open'
-import type { Mounted } from '../../../../../test/harness'
+import { expectOpened, type Mounted } from '../../../../../test/harness'
 import { fail, held, mountLoggedIn, ok, standIn } from '../scheme.test-util'
 
 standIn('future/add', 'future/end', 'future/download', 'agree/clru', 'agree/cpru')
@@ -116,8 +116,7 @@ describe('the scheme detail screen', () => {
   it('opens add margin, the download screen and the rules', async () => {
     const m = await mountDetail(trading)
     await m.tap('追加资金')
-    expect(m.top()).toBe('add')
-    expect(nav.find('add')?.extras).toEqual({ did: 9, businessPageId: 'DetailCl' })
+    expectOpened(m, 'add', { did: 9, businessPageId: 'DetailCl' })
     nav.raise('DetailCl')
     await m.settle()
     await m.tap('下载交易软件')
@@ -208,8 +207,7 @@ describe('asking to end the scheme', () => {
     const m = await mountDetail(trading, 'DetailCl', { 'user/getbalancerate': balance })
     await m.tap('申请终结方案')
     expect(m.sent('user/getbalancerate')).toEqual([{ businessType: '2', couponBusinessType: '6' }])
-    expect(m.top()).toBe('end')
-    expect(nav.find('end')?.extras).toEqual({
+    expectOpened(m, 'end', {
       did: 9,
       rate: 6.5,
       coupons: [{ id: 31, money: 9 }],
