@@ -1,20 +1,12 @@
 import { describe, it, expect } from 'vitest'
 import { nav } from '@/shell'
 import { expectOpened } from '../../../test/harness'
-import { fail, mountLoggedIn, ok, standIn } from './future/scheme.test-util'
+import { RUNNING, fail, mountLoggedIn, ok, standIn } from './future/scheme.test-util'
 
 standIn('future/DetailCl', 'future/DetailCp', 'login/login', 'buy/buy', 'buy/buyInfo')
 
 const schemes = [
-  {
-    id: 11,
-    stateType: 4,
-    appTime: 1700000000,
-    businessType: 6,
-    tranLever: 5,
-    traderTotal: 388000,
-    lineLoss: 10750.5,
-  },
+  { id: 11, ...RUNNING },
   {
     id: 12,
     stateType: 0,

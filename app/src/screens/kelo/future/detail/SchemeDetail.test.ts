@@ -2,22 +2,17 @@ import { describe, it, expect } from 'vitest'
 import { nav } from '@/shell'
 import { open } from '@/screens/open'
 import { expectOpened, type Mounted } from '../../../../../test/harness'
-import { fail, held, mountLoggedIn, ok, standIn } from '../scheme.test-util'
+import { RUNNING, SETTLEMENT, fail, held, mountLoggedIn, ok, standIn } from '../scheme.test-util'
 
 standIn('future/add', 'future/end', 'future/download', 'agree/clru', 'agree/cpru')
 
 const trading = {
   id: 9,
-  stateType: 4,
+  ...RUNNING,
   tranAccount: 'TX800123',
   tranPassword: 'pw-5521',
-  appTime: 1700000000,
-  businessType: 6,
-  tranLever: 5,
   traderBond: 12000,
   appendTraderBond: 0,
-  traderTotal: 388000,
-  lineLoss: 10750.5,
   feeManage: 0,
   tranFees: 35,
   outDiskVoList: [{ tradeType: 6, mainContract: 'CL1606' }],
@@ -28,12 +23,7 @@ const settled = {
   stateType: 6,
   tranAccount: undefined,
   tranPassword: undefined,
-  endtime: 1700100000,
-  tranProfitLoss: -12000,
-  endParities: 6.5327,
-  tranActualLever: 12,
-  tranFeesTotal: 1260,
-  endAmount: 8355.24,
+  ...SETTLEMENT,
 }
 
 type Member = 'DetailCl' | 'DetailCn' | 'DetailHsi' | 'DetailLhsi' | 'DetailCp'
