@@ -1,3 +1,4 @@
+import { expect } from 'vitest'
 import { mountScreen, type Mounted } from '@/../test/harness'
 import type { InTurn, Scripted } from '@/platform/fake'
 import type { ScreenExtras, ScreenName } from '@/screens/registry'
@@ -39,6 +40,13 @@ export function mountAccount<N extends ScreenName>(
 /** The API paths the screen under test asked for (the launch screen's version check left out). */
 export function apiPaths(m: Mounted): string[] {
   return m.fake.requests.map((r) => r.path).filter((p) => p !== 'getVersion')
+}
+
+/** A tap on `button` that only toasts `toast` and sends nothing. */
+export async function expectRefused(m: Mounted, button: string, toast: string): Promise<void> {
+  await m.tap(button)
+  expect(m.fake.toasts).toEqual([toast])
+  expect(apiPaths(m)).toEqual([])
 }
 
 export const FAKE_TIMERS = {
