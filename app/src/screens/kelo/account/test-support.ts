@@ -80,3 +80,10 @@ export async function loginBelow(m: Mounted, above: string): Promise<void> {
   nav.raise(above)
   await m.settle()
 }
+
+/** Put the withdrawal screen "withdraw" below the window `above`, the way it is reached. */
+export async function withdrawBelow(m: Mounted, above: string): Promise<void> {
+  nav.open('account/withdraw', 'withdraw')
+  nav.raise(above)
+  await m.settle()
+}
