@@ -1,5 +1,6 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
+import { expect } from 'vitest'
 import App from '@/App.vue'
 import { setPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform, type InTurn, type Scripted } from '@/platform/fake'
@@ -142,6 +143,12 @@ export async function mountScreen<N extends ScreenName>(
       fake.requests.filter((r) => r.path === path.replace(/^\/+/, '')).map((r) => r.params),
   }
   return m
+}
+
+/** The window on top is `id`, opened with these extras. */
+export function expectOpened(m: Mounted, id: string, extras: unknown): void {
+  expect(m.top()).toBe(id)
+  expect(nav.find(id)?.extras).toEqual(extras)
 }
 
 function ownText(e: Element): string {
