@@ -1,5 +1,6 @@
-// Two nodes on one database, each with its own store, racing on the same scheme, voucher or
-// coupon: every rule that a process-wide lock used to keep must hold between them.
+// Schemes through the store on either database: the demo seed, the readings and the operator
+// verbs on one node; then two nodes on one database, each with its own store, racing on the
+// same scheme, voucher or coupon, where every rule a process-wide lock used to keep must hold.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -12,14 +13,24 @@ import { openSqlite } from '../src/store/sqlite'
 import { changeBalance, checkLedger } from '../src/domain/ledger'
 import {
   applyScheme,
+  confirmInfo,
   failScheme,
+  findParam,
   openAccount,
+  paramList,
   requestAddBond,
   requestEnd,
+  schemeDetails,
+  schemeList,
   settleScheme,
+  usableVouchers,
 } from '../src/domain/ftrade'
 import { Refusal } from '../src/domain/refusal'
 import { seedSchemes } from '../src/seed/ftrade'
+import { DEMO_MOBILE } from '../src/seed/demo'
+import { ftradeVerbs } from '../src/ops/ftrade'
+import { runVerb } from '../src/ops/args'
+import type { DB } from '../src/db'
 import { backend, freshPgUrl } from './backend'
 
 const DAY = 24 * 3600 * 1000
@@ -47,7 +58,6 @@ beforeEach(async () => {
     for (const d of [one, two]) d.raw.pragma('busy_timeout = 0')
     nodes = [new OpenStore(one), new OpenStore(two)]
   }
-  await seedSchemes(nodes[0], config, clock)
 })
 
 afterEach(async () => {
@@ -99,7 +109,117 @@ function refusals(results: PromiseSettledResult<unknown>[]): number[] {
 const won = (results: PromiseSettledResult<unknown>[]) =>
   results.filter((r) => r.status === 'fulfilled').length
 
+/** An operator verb run on the first node; the verbs of schemes need no SQLite connection. */
+async function ops(verb: string, ...args: string[]): Promise<string> {
+  const db = new Proxy({} as DB, {
+    get(_, name) {
+      throw new Error(`the SQLite connection was used (.${String(name)})`)
+    },
+  })
+  const v = ftradeVerbs.find((x) => x.name === verb)!
+  return runVerb(v, { db, store: nodes[0], config, now: clock.now() }, args)
+}
+
+describe(`schemes through the store (${backend})`, () => {
+  it('seeds the demo user schemes in every state, each read back whole', async () => {
+    const me = await user(DEMO_MOBILE, 5000000)
+    expect(await seedSchemes(nodes[0], config, clock)).toEqual(['演示账户的操盘方案：7 个'])
+    const list = await schemeList(nodes[1], me)
+    expect(list.map((x) => x.stateType)).toEqual([1, 4, 4, 2, 5, 6, 6])
+    expect(list[0]!.appTime).toBeGreaterThan(list[1]!.appTime)
+    for (const item of list) {
+      const d = await schemeDetails(nodes[1], config, (await nodes[1].schemes.byId(item.id))!)
+      expect(d.id).toBe(item.id)
+      if (item.stateType === 4) expect(d.tranPassword).toMatch(/^\d{6}$/)
+      if (item.stateType === 6) expect(typeof d.endAmount).toBe('number')
+    }
+    expect(await checkLedger(nodes[1])).toEqual([])
+  })
+
+  it('prices a comprehensive scheme with its lots and the usable vouchers', async () => {
+    await seedSchemes(nodes[0], config, clock)
+    const me = await user('13800000009', 100)
+    const vid = await coupon(me, 2, 5000)
+    const offer = await paramList(nodes[0], 8)
+    expect(offer.contractList).toHaveLength(10)
+    const p = await findParam(nodes[0], 8, 1000000, 0, 2, 'none')
+    expect(await confirmInfo(nodes[0], me, 8, p)).toMatchObject({
+      tranLever: 4,
+      crudeTranLever: 1,
+      payable: 10000,
+      balance: 1,
+    })
+    expect(await usableVouchers(nodes[0], me, 8, clock.now())).toEqual([{ id: vid, money: 50 }])
+    await expect(findParam(nodes[0], 8, 1234500, 0, 2, 'none')).rejects.toMatchObject({ code: 2 })
+  })
+
+  it('runs the operator verbs', async () => {
+    await seedSchemes(nodes[0], config, clock)
+    const me = await user('13800000008', 40000_00)
+    const { id } = await applyScheme(nodes[0], { userId: me, ...CL5, vid: 0, now: clock.now() })
+    expect(await ops('ftrade:list', '1')).toContain(`#${id} 13800000008 国际原油 5手`)
+    await ops('ftrade:open', String(id), '80012345', 'pw')
+    await requestAddBond(nodes[0], { userId: me, schemeId: id, amountFen: 200000, now: 2 })
+    await requestAddBond(nodes[0], { userId: me, schemeId: id, amountFen: 300000, now: 3 })
+    expect(await ops('ftrade:list')).toContain('(追加待处理 2 笔 5000.00元)')
+    expect(await ops('ftrade:rate', '6.4')).toBe('exchange rate: 7.2 → 6.4')
+    expect(await ops('ftrade:bond-apply', String(id))).toContain('total trading funds 11531.25美元')
+    expect(await ops('ftrade:min-add', '3000')).toBe('smallest added margin: 2000.00元 → 3000.00元')
+    await requestEnd(nodes[0], {
+      userId: me,
+      schemeId: id,
+      couponId: null,
+      businessType: null,
+      now: 4,
+    })
+    expect(await ops('ftrade:end-process', String(id))).toContain('state 3')
+    expect(await ops('ftrade:settle', String(id), '--pl', '100', '--lots', '2')).toContain(
+      'rate 6.4, fees 116.00元, settlement 33274.00元',
+    )
+    expect(
+      await ops(
+        'ftrade:param-set',
+        '6',
+        '--lots',
+        '12',
+        '--bond',
+        '66600',
+        '--total',
+        '1',
+        '--loss',
+        '1',
+      ),
+    ).toMatch(/^added param #\d+/)
+    expect(
+      await ops(
+        'ftrade:param-set',
+        '8',
+        '--bond',
+        '3000',
+        '--total',
+        '2',
+        '--loss',
+        '1',
+        '--ag',
+        '7',
+      ),
+    ).toContain('changed param')
+    expect(await ops('ftrade:contract-set', '6', '6', 'CL2612', '--price', '60')).toContain(
+      '58.00元/手 → CL2612 60.00元/手',
+    )
+    const params = await ops('ftrade:params', '6')
+    expect(params).toContain('12手 保证金66600.00元')
+    expect(params).toContain('contract 6: CL2612 60.00元/手')
+    const newest = /param #(\d+): 12手/.exec(params)![1]!
+    expect(await ops('ftrade:param-remove', newest)).toBe(`removed param #${newest}`)
+    await expect(ops('ftrade:param-remove', newest)).rejects.toThrow(`no param ${newest}`)
+    expect(await checkLedger(nodes[0])).toEqual([])
+  })
+})
+
 describe(`schemes on two nodes (${backend})`, () => {
+  beforeEach(() => seedSchemes(nodes[0], config, clock))
+
   it('one voucher pays one scheme, however many payments use it at once', async () => {
     const me = await user('13800000001', 100 * 2775000)
     const vid = await coupon(me, 2, 50000)
