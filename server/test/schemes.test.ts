@@ -291,11 +291,11 @@ describe(`schemes on two nodes (${backend})`, () => {
     expect(await checkLedger(nodes[0])).toEqual([])
   })
 
-  it('margin added while the scheme is settled is either settled with it or refused', async () => {
+  it('margin added while a scheme is settled either stops the settlement or is refused', async () => {
     const me = await user('13800000005', 2775000 + 10 * 200000)
     const { id } = await applyScheme(nodes[0], { userId: me, ...CL5, vid: 0, now: clock.now() })
     await openAccount(nodes[0], config, { schemeId: id, account: 'A', password: 'p', now: 2 })
-    const results = await race(10, (s, i) =>
+    const results = await race<unknown>(10, (s, i) =>
       i === 5
         ? settleScheme(s, { schemeId: id, profitLossCents: 0, rate: '7', lots: 0, now: 5 })
         : requestAddBond(s, { userId: me, schemeId: id, amountFen: 200000, now: 4 }),
