@@ -66,7 +66,7 @@ function user(mobile: string, fen: number): { id: number; token: string; secret:
 // the reader has a hundred schemes; the payer has money for as many as the run takes
 const reader = user('13900000001', SCHEMES * 2500_00)
 for (let i = 0; i < SCHEMES; i++)
-  applyScheme(db, {
+  await applyScheme(storeOf(db), {
     userId: reader.id,
     type: 0,
     bondFen: 2500_00,

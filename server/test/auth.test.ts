@@ -237,9 +237,11 @@ describe('/login', () => {
   it('ends every session of the user through the operator CLI', async () => {
     const s1 = (await t.post('/login', { loginName: MOBILE, password: PASSWORD })).data as Session
     const s2 = (await t.post('/login', { loginName: MOBILE, password: PASSWORD })).data as Session
-    const out = await runVerb(verb('sessions:revoke'), { db: t.db, config: t.config, now: 0 }, [
-      MOBILE,
-    ])
+    const out = await runVerb(
+      verb('sessions:revoke'),
+      { db: t.db, store: t.store, config: t.config, now: 0 },
+      [MOBILE],
+    )
     expect(out).toBe(`ended 3 session(s) of ${MOBILE}`)
     expect(await sessionWorks(t, s1)).toBe(false)
     expect(await sessionWorks(t, s2)).toBe(false)

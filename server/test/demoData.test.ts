@@ -22,7 +22,7 @@ const demoId = (t: TestServer) =>
 const demoVerb = (t: TestServer) =>
   runVerb(
     coreVerbs.find((v) => v.name === 'demo')!,
-    { db: t.db, config: t.config, now: 0 },
+    { db: t.db, store: t.store, config: t.config, now: 0 },
     [],
   )
 

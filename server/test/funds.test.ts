@@ -27,7 +27,11 @@ const DAY = 24 * 3600 * 1000
 function ops(name: string, ...args: string[]): string {
   const verb = fundsVerbs.find((v) => v.name === name)
   if (!verb) throw new Error(`no verb ${name}`)
-  return runVerb(verb, { db: t.db, config: t.config, now: t.clock.now() }, args) as string
+  return runVerb(
+    verb,
+    { db: t.db, store: t.store, config: t.config, now: t.clock.now() },
+    args,
+  ) as string
 }
 
 /** A verified user with a default card, a withdrawal password and money. */

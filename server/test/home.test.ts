@@ -22,7 +22,7 @@ const seed = () => homeSeed(t.db, t.config, t.clock)
 function ops(name: string, ...args: string[]) {
   const v = coreVerbs.find((x) => x.name === name)
   if (!v) throw new Error(name)
-  return runVerb(v, { db: t.db, config: t.config, now: t.clock.now() }, args)
+  return runVerb(v, { db: t.db, store: t.store, config: t.config, now: t.clock.now() }, args)
 }
 
 describe('/getVersion', () => {

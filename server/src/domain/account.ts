@@ -1,4 +1,4 @@
-import type { DB } from '../db'
+import { storeOf, type DB } from '../db'
 import { yuan } from './ledger'
 import { activityOn, freeMoneyFen, hasFtogetherParticipation } from './ftogether'
 import { exchangeRate } from './ftrade'
@@ -91,17 +91,17 @@ interface UserBalanceRow {
  * The balance record. Every field is present whichever screen asks; `coupons` holds the
  * discount coupons of `product` (an empty list when no product is asked for).
  */
-export function balanceRecord(
+export async function balanceRecord(
   db: DB,
   userId: number,
   product: number | null,
   now: number,
-): BalanceRecord | null {
+): Promise<BalanceRecord | null> {
   const u = db
     .prepare('SELECT balance_fen, real_name, draw_pwd_hash FROM users WHERE id = ?')
     .get(userId) as UserBalanceRow | undefined
   if (!u) return null
-  const rate = Number(exchangeRate(db))
+  const rate = Number(await exchangeRate(storeOf(db)))
   const free = promotionFreeFen(db, userId)
   return {
     username: u.real_name ?? '',

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import { loadConfig } from '../config'
-import { openDb } from '../db'
+import { openDb, storeOf } from '../db'
 import { failureLine } from '../startup'
 import { UsageError, argsUsage, optionsUsage, parseVerbArgs } from './args'
 import { zoneText } from './format'
@@ -160,7 +160,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     return 1
   }
   try {
-    const out = await verb.run({ db, config, now: io.now() }, parsed)
+    const out = await verb.run({ db, store: storeOf(db), config, now: io.now() }, parsed)
     io.out(out.endsWith('\n') ? out : out + '\n')
     return 0
   } catch (err) {

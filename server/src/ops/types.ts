@@ -1,8 +1,11 @@
 import type { DB } from '../db'
 import type { Config } from '../config'
+import type { Store } from '../store'
 
 export interface OpsContext {
   db: DB
+  /** The same database through its repositories. */
+  store: Store
   config: Config
   now: number
 }

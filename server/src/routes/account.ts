@@ -92,7 +92,7 @@ export const accountRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
         product = couponProduct(cbt)
         if (product === null) return fail(BAD_INPUT_CODE, '参数错误')
       }
-      const rec = balanceRecord(db, req.userId, product, clock.now())
+      const rec = await balanceRecord(db, req.userId, product, clock.now())
       if (!rec) return fail(3, '用户信息不存在')
       return ok(rec)
     },

@@ -1,5 +1,6 @@
 import type { Database, Dialect, Sql } from './sql'
 import { LedgerRepo } from './ledger'
+import { SchemesRepo } from './schemes'
 import { SettingsRepo } from './settings'
 
 export type { Database, Dialect, Param, Sql } from './sql'
@@ -11,6 +12,7 @@ export type { Database, Dialect, Param, Sql } from './sql'
  */
 export class Store {
   #ledger?: LedgerRepo
+  #schemes?: SchemesRepo
   #settings?: SettingsRepo
 
   constructor(readonly sql: Sql) {}
@@ -46,6 +48,10 @@ export class Store {
 
   get ledger(): LedgerRepo {
     return (this.#ledger ??= new LedgerRepo(this.sql))
+  }
+
+  get schemes(): SchemesRepo {
+    return (this.#schemes ??= new SchemesRepo(this.sql))
   }
 
   get settings(): SettingsRepo {
