@@ -77,7 +77,9 @@ describe('switching the served build', () => {
     for (let n = 1; n <= 12; n++) {
       serveBuild(fakeBuild(newBuildDir(served), n), served)
       switches++
-      await wait(25)
+      // pages are asked for between switches however slow the machine is
+      const enough = requests + 10
+      while (requests < enough) await wait(5)
     }
     switching = false
     await Promise.all(users)
