@@ -14,6 +14,7 @@ const onBothDatabases = [
   'server/test/ftogether.test.ts',
   'server/test/home.test.ts',
   'server/test/ftogetherRaces.test.ts',
+  'server/test/schemes.test.ts',
 ]
 const withPg = pgBin() !== null || process.env.TARNIX_REQUIRE_PG === '1'
 if (!withPg) console.log('PostgreSQL is not installed: the server tests on PostgreSQL are skipped.')

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { startApp, top, type Running } from './support'
+import { servedRecordPath } from '../scripts/servedApp.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const FAILED = '无法连接服务器，请检查网络后重试'
@@ -17,9 +18,8 @@ async function shot(page: Page, name: string): Promise<void> {
 
 /** The version dist/app, which the test server serves, was built as. */
 function builtVersion(): string {
-  const path = join(root, 'dist/app.build.json')
-  if (!existsSync(path))
-    throw new Error('dist/app was built without its record: run npx vite build')
+  const path = servedRecordPath(join(root, 'dist/app'))
+  if (!existsSync(path)) throw new Error('dist/app was built without its record: run npm run build')
   return (JSON.parse(readFileSync(path, 'utf8')) as { version: string }).version
 }
 

@@ -4,15 +4,15 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { startApp, type Running } from './support'
+import { servedRecordPath } from '../scripts/servedApp.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const PACKAGE = 'Q7K2M4X9P.wgt'
 
 /** What dist/app, which the test server serves, was built to trust. */
 function buildRecord(): { version: string; signing_key: string | null } {
-  const path = join(root, 'dist/app.build.json')
-  if (!existsSync(path))
-    throw new Error('dist/app was built without its record: run npx vite build')
+  const path = servedRecordPath(join(root, 'dist/app'))
+  if (!existsSync(path)) throw new Error('dist/app was built without its record: run npm run build')
   return JSON.parse(readFileSync(path, 'utf8')) as { version: string; signing_key: string | null }
 }
 

@@ -5,11 +5,12 @@ export interface SigningKey {
   privateKey: KeyObject
   /** Raw 32-byte Ed25519 public key, hex. */
   publicKey: string
-  /** True for the development pair under TARNIX_DATA_DIR/keys/. */
+  /** True for the checkout's development pair (data/keys/), made when no key is set. */
   dev: boolean
 }
 
 export function dataDir(env?: NodeJS.ProcessEnv): string
+export function uploadDir(env?: NodeJS.ProcessEnv): string
 export function signingKeyPath(env?: NodeJS.ProcessEnv): string
 export function publicKeyHex(privateKey: KeyObject): string
 export function ensureSigningKey(env?: NodeJS.ProcessEnv): SigningKey

@@ -1,7 +1,9 @@
 // The key that signs resource packages. The private half lives outside the repository: the file
 // named by TARNIX_SIGNING_KEY (an Ed25519 private key in PEM), or, for development, a pair made
-// under TARNIX_DATA_DIR/keys/. The app is built with the public half and installs only packages
-// signed with it. Nothing here prints, logs or copies the private key.
+// once per checkout under data/keys/ (ignored by git). The app is built with the public half and
+// installs only packages signed with it, so the key is one for the checkout, not for a data
+// folder: a server started on another data folder serves the same build. Nothing here prints,
+// logs or copies the private key.
 //
 //   node scripts/keys.mjs   makes the development pair when needed and prints its public key
 import { createPrivateKey, createPublicKey, generateKeyPairSync, sign } from 'node:crypto'
@@ -12,16 +14,24 @@ import { fileURLToPath } from 'node:url'
 const PRIVATE_FILE = 'package-signing.pem'
 const PUBLIC_FILE = 'package-signing.pub'
 
+const root = fileURLToPath(new URL('..', import.meta.url))
+
 /** The data folder as the server resolves it (relative to the working folder). */
 export function dataDir(env = process.env) {
   return resolve(env.TARNIX_DATA_DIR ?? 'data')
 }
 
-/** Where the signing key is read: the setting, or the development pair's private file. */
+/** The upload folder as the server resolves it: TARNIX_UPLOAD_DIR, shared by nodes, or in the data folder. */
+export function uploadDir(env = process.env) {
+  const dir = env.TARNIX_UPLOAD_DIR?.trim()
+  return dir ? resolve(dir) : join(dataDir(env), 'upload')
+}
+
+/** Where the signing key is read: the setting, or the checkout's development pair. */
 export function signingKeyPath(env = process.env) {
   return env.TARNIX_SIGNING_KEY
     ? resolve(env.TARNIX_SIGNING_KEY)
-    : join(dataDir(env), 'keys', PRIVATE_FILE)
+    : join(root, 'data', 'keys', PRIVATE_FILE)
 }
 
 /** The raw 32-byte Ed25519 public key, as hex. */

@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expectedPublicKey } from './keys.mjs'
+import { newBuildDir, serveBuild, servedRecord, withBuildLock } from './servedApp.mjs'
 
 export const root = new URL('..', import.meta.url).pathname
 
@@ -60,16 +61,10 @@ export function ensureDeps() {
   }
 }
 
-const BUILD_RECORD = join(root, 'dist/app.build.json')
+/** Where npm start's server serves the app from: a link to the build in service. */
+export const SERVED_APP = join(root, 'dist/app')
 
-function buildRecord() {
-  try {
-    const r = JSON.parse(readFileSync(BUILD_RECORD, 'utf8'))
-    return r && typeof r === 'object' ? r : null
-  } catch {
-    return null
-  }
-}
+const buildRecord = () => servedRecord(SERVED_APP)
 
 const packageVersion = () => JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version
 
@@ -86,7 +81,7 @@ function buildVersion(keepPublished) {
 }
 
 export function appIsStale(keepPublished = false) {
-  const built = join(root, 'dist/app/index.html')
+  const built = join(SERVED_APP, 'index.html')
   if (!existsSync(built)) return true
   const sources = Math.max(
     newest(join(root, 'app')),
@@ -106,16 +101,38 @@ function builtWithOtherKey() {
   return buildRecord()?.package_public_key !== expectedPublicKey()
 }
 
+/**
+ * Build the app when it is stale (or always, with `force`) and serve it from dist/app. The build
+ * is made in a folder of its own and switched in whole, so a server serving dist/app meanwhile
+ * goes on serving the build it had until then; starts that find it stale together build it once.
+ */
 export function buildApp(force = false, { keepPublished = false } = {}) {
   if (!force && !appIsStale(keepPublished)) return
-  const carried = keepPublished && buildRecord()?.published === true
-  const version = buildVersion(keepPublished)
-  process.stdout.write(`Building the app (version ${version})…\n`)
-  run(
-    process.execPath,
-    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
-    { env: { ...process.env, TARNIX_APP_VERSION: version } },
-  )
-  const r = carried ? buildRecord() : null
-  if (r) writeFileSync(BUILD_RECORD, JSON.stringify({ ...r, published: true }, null, 2) + '\n')
+  withBuildLock(SERVED_APP, () => {
+    // another start may have built it while this one waited
+    if (!force && !appIsStale(keepPublished)) return
+    const carried = keepPublished && buildRecord()?.published === true
+    const version = buildVersion(keepPublished)
+    const outDir = newBuildDir(SERVED_APP)
+    process.stdout.write(`Building the app (version ${version})…\n`)
+    run(
+      process.execPath,
+      [
+        join(root, 'node_modules/vite/bin/vite.js'),
+        'build',
+        '--outDir',
+        outDir,
+        '--emptyOutDir',
+        '--logLevel',
+        'warn',
+      ],
+      { env: { ...process.env, TARNIX_APP_VERSION: version } },
+    )
+    const record = `${outDir}.build.json`
+    if (carried && existsSync(record)) {
+      const r = JSON.parse(readFileSync(record, 'utf8'))
+      writeFileSync(record, JSON.stringify({ ...r, published: true }, null, 2) + '\n')
+    }
+    serveBuild(outDir, SERVED_APP)
+  })
 }

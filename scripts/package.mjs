@@ -1,23 +1,24 @@
 // npm run package [-- --version 1.0.1] [-- --edition ordinary|appstore] [-- --publish]
 //
 // Builds the app and publishes its resource packages for the in-app update into the server's
-// upload folder (TARNIX_DATA_DIR/upload): "Q7K2M4X9P.wgt" (ordinary edition) and
+// upload folder (TARNIX_UPLOAD_DIR, else TARNIX_DATA_DIR/upload): "Q7K2M4X9P.wgt" (ordinary edition) and
 // "Q7K2M4X9PAPPSTORE.wgt" (app-store edition), each a zip of the built app plus
 // "tarnix-package.json" (its version), with its Ed25519 signature beside it (".sig", 64 bytes).
 // The builds go to a temporary folder: dist/app, which the server may be serving, is untouched.
-// The signing key is TARNIX_SIGNING_KEY, or the development pair under TARNIX_DATA_DIR/keys/.
+// The signing key is TARNIX_SIGNING_KEY, or the checkout's development pair under data/keys/.
 //
 // --publish releases the version in the same step: the ordinary build also replaces the app the
 // server serves (TARNIX_APP_DIR, default dist/app; a running server serves it at once), and the
 // server's newest version (what /getVersion answers) is set to it in its database.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs'
-import { cpSync, existsSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join, relative, resolve, sep } from 'node:path'
+import { join, relative, resolve, sep } from 'node:path'
 import { parseArgs } from 'node:util'
 import { zipSync } from 'fflate'
-import { dataDir, ensureSigningKey, signBytes } from './keys.mjs'
+import { dataDir, ensureSigningKey, signBytes, uploadDir as uploadFolder } from './keys.mjs'
+import { serveBuild, withBuildLock } from './servedApp.mjs'
 import { buildServerBundle, SERVER_BUNDLE_DIR } from './serverBundle.mjs'
 
 const root = new URL('..', import.meta.url).pathname
@@ -75,7 +76,7 @@ try {
 } catch (e) {
   fail(e.message)
 }
-const uploadDir = join(dataDir(), 'upload')
+const uploadDir = uploadFolder()
 mkdirSync(uploadDir, { recursive: true })
 
 function filesUnder(dir) {
@@ -89,27 +90,17 @@ function filesUnder(dir) {
 }
 
 /**
- * Put a build where the server serves it. The server reads the folder at each request, so the
- * new one is moved into place whole: a page never mixes files of two builds. Its build record
- * goes beside it, as the start script expects.
+ * Put a build where the server serves it, marked published: the start script keeps this version
+ * when it rebuilds the served app. The switch is the start script's: one rename, so a running
+ * server serves the old build or the new one whole, and the pages it gave out keep their files.
  */
 function serve(built, target) {
-  const next = `${target}.next`
-  const old = `${target}.old`
-  rmSync(next, { recursive: true, force: true })
-  rmSync(old, { recursive: true, force: true })
-  mkdirSync(dirname(target), { recursive: true })
-  cpSync(built, next, { recursive: true })
-  if (existsSync(target)) renameSync(target, old)
-  renameSync(next, target)
-  rmSync(old, { recursive: true, force: true })
-  // marked published: the start script keeps this version when it rebuilds the served app
   const record = `${built}.build.json`
   if (existsSync(record)) {
     const r = { ...JSON.parse(readFileSync(record, 'utf8')), published: true }
-    writeFileSync(`${target}.build.json.tmp`, JSON.stringify(r, null, 2) + '\n')
-    renameSync(`${target}.build.json.tmp`, `${target}.build.json`)
+    writeFileSync(record, JSON.stringify(r, null, 2) + '\n')
   }
+  withBuildLock(target, () => serveBuild(built, target))
 }
 
 /** The operator CLI's version:set on the server's database; answers its line. */

@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite'
 import { createHash } from 'node:crypto'
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, lstatSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, relative, resolve, sep } from 'node:path'
 import { ensureSigningKey } from './keys.mjs'
 
@@ -12,6 +12,8 @@ import { ensureSigningKey } from './keys.mjs'
  *   launch screen, the guide, the dialogs and the small files of the public folder;
  * - `<outDir>.build.json` beside the build records the key and version it was built with, so the
  *   start script can tell a build made with another key. It stays outside the served folder.
+ * Builds to be served are made in a folder of their own and switched in (scripts/servedApp.mjs):
+ * the served folder itself is never a build's output.
  */
 
 /** Chunks an offline start needs: the page's own, the first screens and the toasts. */
@@ -105,6 +107,13 @@ export function tarnixUpdate(): Plugin {
     },
     configResolved(c) {
       outDir = resolve(c.root, c.build.outDir)
+      // A link is a folder being served (dist/app): emptied for the build, it would answer
+      // "Not found" to a running server's users until the build ends.
+      if (c.command === 'build' && existsSync(outDir) && lstatSync(outDir).isSymbolicLink())
+        throw new Error(
+          `${outDir} is the app a server serves: build with npm run build, which builds beside ` +
+            'it and switches to the new build at once',
+        )
       publicDir = c.publicDir
     },
     writeBundle(_options, bundle) {

@@ -1,5 +1,6 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
+import { expect } from 'vitest'
 import App from '@/App.vue'
 import { setPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform, type InTurn, type Scripted } from '@/platform/fake'
@@ -18,6 +19,11 @@ export interface Mounted {
   wrapper: VueWrapper
   /** Let replies, lazy chunks and re-renders settle. */
   settle(): Promise<void>
+  /**
+   * Settle until `selector` matches (a screen built ahead of its opening, a lazy chunk): by
+   * time, not by turns, since a loaded machine takes longer to import a chunk.
+   */
+  until(selector: string, ms?: number): Promise<void>
   /** The text of the window on top (or of the window with `id`). */
   text(id?: string): string
   /** Tap the first visible element of the top window whose own text is `label`. */
@@ -91,10 +97,16 @@ export async function mountScreen<N extends ScreenName>(
     return found
   }
 
+  const until = async (selector: string, ms = 10_000) => {
+    const end = Date.now() + ms
+    while (!document.querySelector(selector) && Date.now() < end) await settle()
+  }
+
   const m: Mounted = {
     fake,
     wrapper,
     settle,
+    until,
     el,
     top: () => nav.current()?.id,
     text: (wid) => el(wid).textContent ?? '',
@@ -131,6 +143,12 @@ export async function mountScreen<N extends ScreenName>(
       fake.requests.filter((r) => r.path === path.replace(/^\/+/, '')).map((r) => r.params),
   }
   return m
+}
+
+/** The window on top is `id`, opened with these extras. */
+export function expectOpened(m: Mounted, id: string, extras: unknown): void {
+  expect(m.top()).toBe(id)
+  expect(nav.find(id)?.extras).toEqual(extras)
 }
 
 function ownText(e: Element): string {

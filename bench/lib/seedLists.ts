@@ -10,7 +10,7 @@ import { openDb, storeOf } from '../../server/src/db'
 import { testConfig } from '../../server/src/config'
 import { seed } from '../../server/src/seed'
 import { hashPassword } from '../../server/src/security'
-import { postFund } from '../../server/src/domain/ledger'
+import { changeBalance, postFund } from '../../server/src/domain/ledger'
 import { FUND_KIND } from '../../server/src/domain/funds'
 import { applyScheme, openAccount } from '../../server/src/domain/ftrade'
 import { demoLoginLine } from '../../server/src/seed/demo'
@@ -27,7 +27,7 @@ const MINUTE = 60_000
 const db = openDb(dbFile)
 const config = testConfig({ dbFile, scryptN: SCRYPT_N })
 const now = Date.now()
-const seeded = await seed(storeOf(db), config, { now: () => now }, db)
+const seeded = await seed(storeOf(db), config, { now: () => now })
 // the demo account's password is made at its seeding and kept sealed; the start line tells it
 const line = (await demoLoginLine(storeOf(db), config)) ?? ''
 const demo = /Demo account: mobile (\d+), login password (\S+),/.exec(line)
@@ -49,10 +49,10 @@ function user(mobile: string): number {
  * every card's heading, its time to the minute, is its own), every other one with its trading
  * account opened. Answers the application time of the newest, the list's first card.
  */
-function schemes(userId: number, n: number): number {
+async function schemes(userId: number, n: number): Promise<number> {
   const first = now - n * MINUTE
-  db.transaction(() => {
-    postFund(db, {
+  await storeOf(db).tx(async (t) => {
+    await changeBalance(t, {
       userId,
       amountFen: n * 5550_00,
       kind: FUND_KIND.grant,
@@ -61,7 +61,7 @@ function schemes(userId: number, n: number): number {
     })
     for (let i = 0; i < n; i++) {
       const at = first + i * MINUTE
-      const { id } = applyScheme(db, {
+      const { id } = await applyScheme(t, {
         userId,
         type: 6,
         bondFen: 5550_00,
@@ -70,14 +70,14 @@ function schemes(userId: number, n: number): number {
         now: at,
       })
       if (i % 2 === 0)
-        openAccount(db, config, {
+        await openAccount(t, config, {
           schemeId: id,
           account: `8${String(id).padStart(7, '0')}`,
           password: '123456',
           now: at + 1000,
         })
     }
-  })()
+  })
   return first + (n - 1) * MINUTE
 }
 
@@ -99,7 +99,7 @@ const made = []
 for (const n of [1000, 10000]) {
   const mobile = n === 1000 ? '13700001000' : '13700010000'
   const id = user(mobile)
-  made.push({ mobile, password: PASSWORD, schemes: n, newestAppTime: schemes(id, n) })
+  made.push({ mobile, password: PASSWORD, schemes: n, newestAppTime: await schemes(id, n) })
 }
 for (const [mobile, n] of [
   ['13700009999', 10000],

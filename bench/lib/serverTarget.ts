@@ -42,7 +42,7 @@ const config = loadConfig({
   TARNIX_APP_DIR: '',
 })
 const db = openDb(config.dbFile)
-await seed(storeOf(db), config, systemClock, db)
+await seed(storeOf(db), config, systemClock)
 
 async function user(
   mobile: string,
@@ -69,7 +69,7 @@ async function user(
 // the reader has a hundred schemes; the payer has money for as many as the run takes
 const reader = await user('13900000001', SCHEMES * 2500_00)
 for (let i = 0; i < SCHEMES; i++)
-  applyScheme(db, {
+  await applyScheme(storeOf(db), {
     userId: reader.id,
     type: 0,
     bondFen: 2500_00,

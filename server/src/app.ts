@@ -170,7 +170,9 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
     // The client appends paths with a leading slash to a base ending in one ("/api//login").
     rewriteUrl: (req) => (req.url ?? '/').replace(/\/{2,}/g, '/'),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Off unless TRUST_PROXY names the balancer: a forwarded address is then the client's, for
+    // the login throttle and the SMS limits as for everything else.
+    trustProxy: deps.config.trustProxy,
     // A field is text or it is refused: turning `null` into "" or `true` into "true" would let
     // a malformed request pass as a well-formed one.
     ajv: { customOptions: { coerceTypes: false } },

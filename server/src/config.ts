@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { ftradeKeySetting, trustProxySetting, type TrustProxy } from './nodeSettings'
 
 /** Every server setting, from the environment, with the defaults that make `npm start` work. */
 export interface Config {
@@ -16,6 +17,7 @@ export interface Config {
   /** Public address of the API as the client reaches it, for links the server hands out. */
   publicApi: string
   smsLogFile: string
+  /** Uploaded packages and pictures, served at /api/upload/: one folder that all nodes share. */
   uploadDir: string
   /**
    * The demo payment mode: the stand-in for the aggregator's payment page marks charges paid.
@@ -23,6 +25,13 @@ export interface Config {
    * database, where such a page would hand out money for nothing.
    */
   demoPay: boolean
+  /**
+   * The key sealing trading-account passwords (TARNIX_FTRADE_KEY or the file
+   * TARNIX_FTRADE_KEY_FILE names); null: the key file in the data folder, made on first use.
+   */
+  ftradeKey: Buffer | null
+  /** Whose X-Forwarded-For names the client (TRUST_PROXY): off unless behind a balancer. */
+  trustProxy: TrustProxy
 }
 
 /** An on/off setting; an unset or empty one takes its default, anything else is an error. */
@@ -48,8 +57,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: env.TARNIX_APP_DIR ?? resolve('dist/app'),
     publicApi: env.TARNIX_PUBLIC_API ?? `http://${host}:${port}/api/`,
     smsLogFile: join(dataDir, 'sms.log'),
-    uploadDir: join(dataDir, 'upload'),
+    uploadDir: env.TARNIX_UPLOAD_DIR?.trim()
+      ? resolve(env.TARNIX_UPLOAD_DIR.trim())
+      : join(dataDir, 'upload'),
     demoPay: onOff('TARNIX_DEMO_PAY', env.TARNIX_DEMO_PAY, !env.DATABASE_URL?.trim()),
+    ftradeKey: ftradeKeySetting(env),
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
   }
 }
 
@@ -70,6 +83,8 @@ export function testConfig(over: Partial<Config> = {}): Config {
     smsLogFile: '',
     uploadDir: '',
     demoPay: true,
+    ftradeKey: null,
+    trustProxy: false,
     ...over,
   }
 }

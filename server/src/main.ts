@@ -31,7 +31,7 @@ async function main(): Promise<void> {
         const db = openDb(config.dbFile)
         return { db, store: storeOf(db) }
       })()
-  const seeded = await seed(store, config, systemClock, db)
+  const seeded = await seed(store, config, systemClock)
   // Development SMS sink: the code goes to this console, to the SMS log of this node's data
   // folder, and to the database, where the operator CLI reads it whichever node sent it.
   const sms: SmsSink = {

@@ -3,15 +3,13 @@ import type { Config } from './config'
 import type { Clock } from './deps'
 import type { Store } from './store'
 import { homeSeed } from './seed/home'
-import { ftradeSeed } from './seed/ftrade'
+import { seedSchemes } from './seed/ftrade'
 import { ftogetherSeed } from './seed/ftogether'
 import { demoSeed } from './seed/demo'
 
 export interface SeedContext {
   config: Config
   clock: Clock
-  /** The SQLite connection, for a part still written through it. */
-  db?: DB
 }
 
 /** A part's rows, written in the transaction that claims the part; answers lines to print. */
@@ -24,7 +22,7 @@ export type SeedWrite = (s: Store) => Promise<string[]>
  */
 export type SeedPart = (ctx: SeedContext) => Promise<SeedWrite> | SeedWrite
 
-/** A part still written through the SQLite connection, in the transaction that claims it. */
+/** A part written through the SQLite connection (the form older tools call). */
 export type Seeder = (db: DB, config: Config, clock: Clock) => Promise<string[]> | string[]
 
 export const seeders: { name: string; run: SeedPart }[] = [
@@ -34,11 +32,9 @@ export const seeders: { name: string; run: SeedPart }[] = [
   {
     name: 'ftrade',
     run:
-      ({ db, config, clock }) =>
-      async () => {
-        if (!db) throw new Error('the scheme seed needs the SQLite connection')
-        return ftradeSeed(db, config, clock)
-      },
+      ({ config, clock }) =>
+      (s) =>
+        seedSchemes(s, config, clock),
   },
   { name: 'ftogether', run: (ctx) => ftogetherSeed(ctx) },
 ]
@@ -52,13 +48,12 @@ export async function seed(
   s: Store,
   config: Config,
   clock: Clock,
-  db?: DB,
   parts = seeders,
 ): Promise<string[]> {
   const out: string[] = []
   for (const part of parts) {
     if (await s.seed.done(part.name)) continue
-    const write = await part.run({ config, clock, db })
+    const write = await part.run({ config, clock })
     const lines = await s.tx(async (t) => ((await t.seed.claim(part.name)) ? write(t) : []))
     out.push(...lines)
   }

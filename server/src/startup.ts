@@ -89,9 +89,11 @@ export function failureLine(err: unknown, config: Config): string {
     if (e.syscall === 'listen')
       return `port ${config.port} needs more rights than this user has: choose a port above 1023, e.g. PORT=8080`
     const why = code === 'EROFS' ? 'read-only file system' : 'permission denied'
+    // a shared upload folder is a setting of its own
+    const setting = path === config.uploadDir ? 'TARNIX_UPLOAD_DIR' : 'TARNIX_DATA_DIR'
     if (!existsSync(path)) {
       const parent = fileInTheWay(path)
-      return `${path} cannot be made (${why}): make ${parent} writable for this user, or set TARNIX_DATA_DIR to a folder that is`
+      return `${path} cannot be made (${why}): make ${parent} writable for this user, or set ${setting} to a folder that is`
     }
     return `${path} cannot be written (${why}): ${dataDirAdvice(config)}`
   }
@@ -101,8 +103,15 @@ export function failureLine(err: unknown, config: Config): string {
 }
 
 /** Print the failure's line (and its stack when debugging) and end with exit status 1. */
-export function exitOnStartFailure(what: string, err: unknown, config = loadConfig()): never {
-  process.stderr.write(`${what}: ${failureLine(err, config)}\n`)
+export function exitOnStartFailure(what: string, err: unknown, config?: Config): never {
+  let line: string
+  try {
+    line = failureLine(err, config ?? loadConfig())
+  } catch {
+    // the settings themselves are what failed: the error names the setting
+    line = (err instanceof Error ? err.message : String(err)).split('\n')[0] ?? ''
+  }
+  process.stderr.write(`${what}: ${line}\n`)
   const level = process.env.TARNIX_LOG_LEVEL
   if ((level === 'debug' || level === 'trace') && err instanceof Error && err.stack)
     process.stderr.write(err.stack + '\n')

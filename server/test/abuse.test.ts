@@ -31,7 +31,7 @@ interface User {
 async function prepare(dbFile: string): Promise<User[]> {
   const db = openDb(dbFile)
   const clock = { now: () => Date.now() }
-  await seed(storeOf(db), testConfig({ dbFile, scryptN: 1024 }), clock, db)
+  await seed(storeOf(db), testConfig({ dbFile, scryptN: 1024 }), clock)
   const drawHash = await hashPassword('draw123', REAL_N)
   const users: User[] = []
   for (let i = 0; i < USERS; i++) {

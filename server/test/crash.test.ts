@@ -50,7 +50,7 @@ async function prepare(dbFile: string): Promise<{ users: LoadUser[]; periodId: n
   const db = openDb(dbFile)
   const config = testConfig({ dbFile, scryptN: 1024 })
   const clock = { now: () => Date.now() }
-  await seed(storeOf(db), config, clock, db)
+  await seed(storeOf(db), config, clock)
   const drawPwd = 'draw123'
   const drawHash = await hashPassword(drawPwd, 1024)
   const users: LoadUser[] = []

@@ -12,7 +12,7 @@ import { coreVerbs } from '../src/ops/core'
 async function seeded(day = Date.UTC(2031, 6, 20, 2)): Promise<TestServer> {
   const t = await buildTestServer()
   t.clock.set(day)
-  await seed(t.store, t.config, t.clock, t.db)
+  await seed(t.store, t.config, t.clock)
   return t
 }
 

@@ -23,8 +23,6 @@ import {
 import { seed, seeders } from '../src/seed'
 import { SEED_NEWS } from '../src/seed/home'
 import { DEMO_MOBILE } from '../src/seed/demo'
-import type { OpenStore } from '../src/store'
-import type { SqliteDatabase } from '../src/store/sqlite'
 
 let nodes: [TestServer, TestServer]
 let close: () => Promise<void>
@@ -164,20 +162,14 @@ describe(`nodes starting together on one new ${backend} database`, () => {
   it(
     'seed it once',
     async () => {
-      const raw = (s: OpenStore) =>
-        backend === 'sqlite' ? (s.database as SqliteDatabase).raw : undefined
-      // the scheme seed is still written through the SQLite connection alone
-      const parts = backend === 'sqlite' ? seeders : seeders.filter((p) => p.name !== 'ftrade')
       const starts = await Promise.all(
-        [0, 1, 0, 1].map((i) =>
-          seed(node(i).store, node(i).config, node(i).clock, raw(node(i).store), parts),
-        ),
+        [0, 1, 0, 1].map((i) => seed(node(i).store, node(i).config, node(i).clock)),
       )
-      expect(starts.flat().filter((line) => line.startsWith('演示账户的操盘方案'))).toHaveLength(
-        backend === 'sqlite' ? 1 : 0,
-      )
+      // a part's lines are printed by the start that wrote it
+      expect(starts.flat().filter((line) => line.startsWith('演示账户的操盘方案'))).toHaveLength(1)
       const [a] = nodes
-      expect(await rowCount(a, 'seeded')).toBe(parts.length)
+      expect(await rowCount(a, 'seeded')).toBe(seeders.length)
+      expect(await rowCount(a, 'ftrade_schemes')).toBe(7)
       expect(await rowCount(a, 'news')).toBe(SEED_NEWS.length)
       expect(await rowCount(a, 'banners')).toBe(3)
       expect(await rowCount(a, 'users', 'mobile = $1', DEMO_MOBILE)).toBe(1)

@@ -1,8 +1,8 @@
 import { describe, it, expect } from 'vitest'
 import { buildTestServer, type Envelope, type Session, type TestServer } from './helper'
 import { createSession } from '../src/session'
-import { ledgerCheck, postFund } from '../src/domain/ledger'
-import { ftradeSeed } from '../src/seed/ftrade'
+import { changeBalance, checkLedger } from '../src/domain/ledger'
+import { seedSchemes } from '../src/seed/ftrade'
 import { ftradeVerbs } from '../src/ops/ftrade'
 import { composeSettlement, centsToFen } from '../src/domain/ftradeSettle'
 import { runVerb } from '../src/ops/args'
@@ -12,8 +12,8 @@ const DAY = 24 * 3600 * 1000
 
 interface World extends TestServer {
   user(mobile: string, balanceYuan?: number): Promise<{ id: number; s: Session }>
-  balance(userId: number): number
-  coupon(userId: number, c: Partial<CouponSpec>): number
+  balance(userId: number): Promise<number>
+  coupon(userId: number, c: Partial<CouponSpec>): Promise<number>
   ops(verb: string, ...args: string[]): Promise<string>
 }
 interface CouponSpec {
@@ -25,34 +25,42 @@ interface CouponSpec {
   expiresIn: number
 }
 
+/** A user with a balance granted through the ledger. */
+async function addUser(t: TestServer, mobile: string, balanceFen: number): Promise<number> {
+  const row = await t.store.sql.one<{ id: number }>(
+    'INSERT INTO users (mobile, password_hash, created_at) VALUES ($1, $2, $3) RETURNING id',
+    [mobile, 'x', t.clock.now()],
+  )
+  const id = row!.id
+  if (balanceFen)
+    await t.store.tx((s) =>
+      changeBalance(s, {
+        userId: id,
+        amountFen: balanceFen,
+        kind: 1,
+        remark: '充值',
+        at: t.clock.now(),
+      }),
+    )
+  return id
+}
+
 async function world(): Promise<World> {
   const t = await buildTestServer()
-  await ftradeSeed(t.db, t.config, t.clock)
+  await seedSchemes(t.store, t.config, t.clock)
   return Object.assign(t, {
     async user(mobile: string, balanceYuan = 0) {
-      const id = Number(
-        t.db
-          .prepare('INSERT INTO users (mobile, password_hash, created_at) VALUES (?, ?, ?)')
-          .run(mobile, 'x', t.clock.now()).lastInsertRowid,
-      )
-      if (balanceYuan)
-        postFund(t.db, {
-          userId: id,
-          amountFen: Math.round(balanceYuan * 100),
-          kind: 1,
-          remark: '充值',
-          at: t.clock.now(),
-        })
+      const id = await addUser(t, mobile, Math.round(balanceYuan * 100))
       return { id, s: await createSession(t.store, id, t.clock.now()) }
     },
-    balance(userId: number) {
-      return (
-        t.db.prepare('SELECT balance_fen FROM users WHERE id = ?').get(userId) as {
-          balance_fen: number
-        }
-      ).balance_fen
+    async balance(userId: number) {
+      const row = await t.store.sql.one<{ balance_fen: number }>(
+        'SELECT balance_fen FROM users WHERE id = $1',
+        [userId],
+      )
+      return row!.balance_fen
     },
-    coupon(userId: number, c: Partial<CouponSpec>) {
+    async coupon(userId: number, c: Partial<CouponSpec>) {
       const k = {
         kind: 2,
         valueFen: 0,
@@ -62,23 +70,21 @@ async function world(): Promise<World> {
         expiresIn: 30 * DAY,
         ...c,
       }
-      return Number(
-        t.db
-          .prepare(
-            `INSERT INTO coupons (user_id, kind, name, value_fen, rate, business_type, state, created_at, expires_at)
-             VALUES (?, ?, '活动', ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            userId,
-            k.kind,
-            k.valueFen,
-            k.rate,
-            k.businessType,
-            k.state,
-            t.clock.now(),
-            t.clock.now() + k.expiresIn,
-          ).lastInsertRowid,
+      const row = await t.store.sql.one<{ id: number }>(
+        `INSERT INTO coupons (user_id, kind, name, value_fen, rate, business_type, state, created_at, expires_at)
+         VALUES ($1, $2, '活动', $3, $4, $5, $6, $7, $8) RETURNING id`,
+        [
+          userId,
+          k.kind,
+          k.valueFen,
+          k.rate,
+          k.businessType,
+          k.state,
+          t.clock.now(),
+          t.clock.now() + k.expiresIn,
+        ],
       )
+      return row!.id
     },
     async ops(verb: string, ...args: string[]) {
       const v = ftradeVerbs.find((x) => x.name === verb)
@@ -155,7 +161,7 @@ describe('/ftrade/params', () => {
 
   it('takes the fee per lot from the home fees when staff set one', async () => {
     const w = await world()
-    w.db.prepare('INSERT INTO goods_fees (type, trade_fees_fen) VALUES (6, 6600)').run()
+    await w.store.sql.run('INSERT INTO goods_fees (type, trade_fees_fen) VALUES (6, 6600)')
     const r = await w.post('/ftrade/params', { businessType: 6 })
     expect((data(r).paramList as Rec[])[0].tranFees).toBe(66)
   })
@@ -175,13 +181,13 @@ describe('/user/ftrade/apply', () => {
     const w = await world()
     const a = await w.user('13800000001', 1000.5)
     const b = await w.user('13800000002')
-    const good = w.coupon(a.id, { valueFen: 5000 })
-    const forHsi = w.coupon(a.id, { valueFen: 8000, businessType: 7 })
-    w.coupon(a.id, { valueFen: 9000, businessType: 6 }) // another product
-    w.coupon(a.id, { valueFen: 9000, state: 1 }) // used
-    w.coupon(a.id, { valueFen: 9000, expiresIn: -1 }) // expired
-    w.coupon(a.id, { kind: 3, rate: 90 }) // a discount coupon
-    w.coupon(b.id, { valueFen: 9000 }) // someone else's
+    const good = await w.coupon(a.id, { valueFen: 5000 })
+    const forHsi = await w.coupon(a.id, { valueFen: 8000, businessType: 7 })
+    await w.coupon(a.id, { valueFen: 9000, businessType: 6 }) // another product
+    await w.coupon(a.id, { valueFen: 9000, state: 1 }) // used
+    await w.coupon(a.id, { valueFen: 9000, expiresIn: -1 }) // expired
+    await w.coupon(a.id, { kind: 3, rate: 90 }) // a discount coupon
+    await w.coupon(b.id, { valueFen: 9000 }) // someone else's
     const r = await w.post('/user/ftrade/apply', HSI3, a.s)
     expect(r.success).toBe(true)
     expect(data(r).confirmInfo).toMatchObject({
@@ -234,15 +240,18 @@ describe('/user/ftrade/handle', () => {
   it('pays margin and fee less the voucher, uses the voucher and creates the scheme', async () => {
     const w = await world()
     const a = await w.user('13800000001', 60000)
-    const v = w.coupon(a.id, { valueFen: 10000 })
+    const v = await w.coupon(a.id, { valueFen: 10000 })
     const r = await w.post('/user/ftrade/handle', { ...HSI3, vid: v }, a.s)
     expect(r).toMatchObject({ success: true, data: { id: expect.any(Number), stateType: 1 } })
-    expect(w.balance(a.id)).toBe(6000000 - 5402000 + 10000)
-    const c = w.db.prepare('SELECT state, used_at FROM coupons WHERE id = ?').get(v) as Rec
+    expect(await w.balance(a.id)).toBe(6000000 - 5402000 + 10000)
+    const c = (await w.store.sql.one('SELECT state, used_at FROM coupons WHERE id = $1', [
+      v,
+    ])) as Rec
     expect(c).toEqual({ state: 1, used_at: w.clock.now() })
-    const rec = w.db
-      .prepare('SELECT amount_fen, remark FROM fund_records WHERE user_id = ? ORDER BY id DESC')
-      .get(a.id) as Rec
+    const rec = (await w.store.sql.one(
+      'SELECT amount_fen, remark FROM fund_records WHERE user_id = $1 ORDER BY id DESC',
+      [a.id],
+    )) as Rec
     expect(rec).toEqual({
       amount_fen: -5392000,
       remark: '恒指期货操盘方案支付保证金（使用代金券100元）',
@@ -250,65 +259,71 @@ describe('/user/ftrade/handle', () => {
     // a used voucher cannot pay twice
     const again = await w.post('/user/ftrade/handle', { ...HSI3, vid: v }, a.s)
     expect(again).toMatchObject({ success: false, code: 2 })
-    expect(ledgerCheck(w.db)).toEqual([])
+    expect(await checkLedger(w.store)).toEqual([])
   })
 
   it('is enough when balance plus voucher equals the amount; code 3 one fen short, nothing changed', async () => {
     const w = await world()
     const a = await w.user('13800000001', 27700)
-    const v = w.coupon(a.id, { valueFen: 5000 })
+    const v = await w.coupon(a.id, { valueFen: 5000 })
     const short = await w.user('13800000002', 27699.99)
-    const v2 = w.coupon(short.id, { valueFen: 5000 })
+    const v2 = await w.coupon(short.id, { valueFen: 5000 })
     expect(await w.post('/user/ftrade/handle', { ...CL5, vid: v2 }, short.s)).toMatchObject({
       success: false,
       code: 3,
       message: '余额不足',
     })
-    expect(w.balance(short.id)).toBe(2769999)
-    expect((w.db.prepare('SELECT state FROM coupons WHERE id = ?').get(v2) as Rec).state).toBe(0)
+    expect(await w.balance(short.id)).toBe(2769999)
+    expect(
+      ((await w.store.sql.one('SELECT state FROM coupons WHERE id = $1', [v2])) as Rec).state,
+    ).toBe(0)
     expect(await w.post('/user/ftrade/handle', { ...CL5, vid: 0 }, short.s)).toMatchObject({
       code: 3,
     })
     expect(await w.post('/user/ftrade/handle', { ...CL5, vid: v }, a.s)).toMatchObject({
       success: true,
     })
-    expect(w.balance(a.id)).toBe(0)
-    expect(w.db.prepare('SELECT COUNT(*) AS n FROM ftrade_schemes').get()).toEqual({ n: 1 })
-    expect(ledgerCheck(w.db)).toEqual([])
+    expect(await w.balance(a.id)).toBe(0)
+    expect(await w.store.sql.one('SELECT COUNT(*) AS n FROM ftrade_schemes')).toEqual({ n: 1 })
+    expect(await checkLedger(w.store)).toEqual([])
   })
 
   it('a voucher worth more than the amount leaves the balance untouched', async () => {
     const w = await world()
     const a = await w.user('13800000001', 0)
-    w.db
-      .prepare(
-        'INSERT INTO ftrade_params (business_type, tran_lever, trader_bond_fen, trader_total_cents, line_loss_cents) VALUES (0, 1, 3000, 100, 50)',
-      )
-      .run()
-    const v = w.coupon(a.id, { valueFen: 5000 })
+    await w.store.sql.run(
+      'INSERT INTO ftrade_params (business_type, tran_lever, trader_bond_fen, trader_total_cents, line_loss_cents) VALUES (0, 1, 3000, 100, 50)',
+    )
+    const v = await w.coupon(a.id, { valueFen: 5000 })
     const r = await w.post(
       '/user/ftrade/handle',
       { businessType: 0, traderBond: 30, tranLever: 1, vid: v },
       a.s,
     )
     expect(r.success).toBe(true)
-    expect(w.balance(a.id)).toBe(0)
+    expect(await w.balance(a.id)).toBe(0)
     expect(
-      w.db.prepare('SELECT COUNT(*) AS n FROM fund_records WHERE user_id = ?').get(a.id),
+      await w.store.sql.one('SELECT COUNT(*) AS n FROM fund_records WHERE user_id = $1', [a.id]),
     ).toEqual({ n: 0 })
   })
 
-  it.each<[string, (w: World, me: number, other: number) => Rec]>([
-    ['a used voucher', (w, me) => ({ vid: w.coupon(me, { valueFen: 100, state: 1 }) })],
-    ['an expired voucher', (w, me) => ({ vid: w.coupon(me, { valueFen: 100, expiresIn: 0 }) })],
+  it.each<[string, (w: World, me: number, other: number) => Promise<Rec> | Rec]>([
+    ['a used voucher', async (w, me) => ({ vid: await w.coupon(me, { valueFen: 100, state: 1 }) })],
+    [
+      'an expired voucher',
+      async (w, me) => ({ vid: await w.coupon(me, { valueFen: 100, expiresIn: 0 }) }),
+    ],
     [
       'a voucher of another product',
-      (w, me) => ({ vid: w.coupon(me, { valueFen: 100, businessType: 0 }) }),
+      async (w, me) => ({ vid: await w.coupon(me, { valueFen: 100, businessType: 0 }) }),
     ],
-    ['a discount coupon as voucher', (w, me) => ({ vid: w.coupon(me, { kind: 3, rate: 90 }) })],
+    [
+      'a discount coupon as voucher',
+      async (w, me) => ({ vid: await w.coupon(me, { kind: 3, rate: 90 }) }),
+    ],
     [
       'another user\u2019s voucher',
-      (w, _me, other) => ({ vid: w.coupon(other, { valueFen: 100 }) }),
+      async (w, _me, other) => ({ vid: await w.coupon(other, { valueFen: 100 }) }),
     ],
     ['an unknown voucher', () => ({ vid: 99999 })],
     ['a malformed voucher id', () => ({ vid: '1 OR 1=1' })],
@@ -320,12 +335,12 @@ describe('/user/ftrade/handle', () => {
     const other = await w.user('13800000002')
     const r = await w.post(
       '/user/ftrade/handle',
-      { vid: 0, ...CL5, ...make(w, me.id, other.id) },
+      { vid: 0, ...CL5, ...(await make(w, me.id, other.id)) },
       me.s,
     )
     expect(r).toMatchObject({ success: false, code: 2 })
-    expect(w.balance(me.id)).toBe(10000000)
-    expect(w.db.prepare('SELECT COUNT(*) AS n FROM ftrade_schemes').get()).toEqual({ n: 0 })
+    expect(await w.balance(me.id)).toBe(10000000)
+    expect(await w.store.sql.one('SELECT COUNT(*) AS n FROM ftrade_schemes')).toEqual({ n: 0 })
   })
 
   it('concurrent payments beyond the balance never overdraw', async () => {
@@ -337,8 +352,8 @@ describe('/user/ftrade/handle', () => {
     const won = replies.filter((r) => r.success).length
     expect(won).toBe(3)
     expect(replies.filter((r) => !r.success).every((r) => r.code === 3)).toBe(true)
-    expect(w.balance(a.id)).toBe(10000000 - 3 * 2775000)
-    expect(ledgerCheck(w.db)).toEqual([])
+    expect(await w.balance(a.id)).toBe(10000000 - 3 * 2775000)
+    expect(await checkLedger(w.store)).toEqual([])
   })
 })
 
@@ -400,9 +415,10 @@ describe('/user/ftrade/list and /user/ftrade/details', () => {
     expect(opening).not.toHaveProperty('endAmount')
     const out = await w.ops('ftrade:open', String(id), '80012345', 'S3cret!pw')
     expect(out).not.toContain('S3cret!pw')
-    const stored = w.db
-      .prepare('SELECT tran_password_sealed AS p FROM ftrade_schemes WHERE id = ?')
-      .get(id) as { p: string }
+    const stored = (await w.store.sql.one(
+      'SELECT tran_password_sealed AS p FROM ftrade_schemes WHERE id = $1',
+      [id],
+    )) as { p: string }
     expect(stored.p).not.toContain('S3cret')
     const open = data(await w.post('/user/ftrade/details', { id }, a.s)).details as Rec
     expect(open).toMatchObject({ stateType: 4, tranAccount: '80012345', tranPassword: 'S3cret!pw' })
@@ -430,7 +446,7 @@ describe('/user/ftrade/addbond', () => {
     const id = await trading(w, a.s)
     const r = await w.post('/user/ftrade/addbond', { id, addBond: '2000' }, a.s)
     expect(r).toMatchObject({ success: true })
-    expect(w.balance(a.id)).toBe(4000000 - 2775000 - 200000)
+    expect(await w.balance(a.id)).toBe(4000000 - 2775000 - 200000)
     let d = data(await w.post('/user/ftrade/details', { id }, a.s)).details as Rec
     expect(d.appendTraderBond).toBe(0)
     await w.ops('ftrade:rate', '6.4')
@@ -438,7 +454,7 @@ describe('/user/ftrade/addbond', () => {
     expect(out).toContain('2000.00元 = 312.50美元 applied')
     d = data(await w.post('/user/ftrade/details', { id }, a.s)).details as Rec
     expect(d).toMatchObject({ appendTraderBond: 2000, traderTotal: 10750 + 312.5 })
-    expect(ledgerCheck(w.db)).toEqual([])
+    expect(await checkLedger(w.store)).toEqual([])
   })
 
   it('refused margin goes back to the balance', async () => {
@@ -447,8 +463,8 @@ describe('/user/ftrade/addbond', () => {
     const id = await trading(w, a.s)
     await w.post('/user/ftrade/addbond', { id, addBond: '2500.5' }, a.s)
     expect(await w.ops('ftrade:bond-refuse', String(id))).toContain('2500.50元 paid back')
-    expect(w.balance(a.id)).toBe(4000000 - 2775000)
-    expect(ledgerCheck(w.db)).toEqual([])
+    expect(await w.balance(a.id)).toBe(4000000 - 2775000)
+    expect(await checkLedger(w.store)).toEqual([])
   })
 
   it.each<[number, string, (w: World, id: number, other: number) => Rec]>([
@@ -470,10 +486,10 @@ describe('/user/ftrade/addbond', () => {
     const b = await w.user('13800000002', 40000)
     const id = await trading(w, a.s)
     const other = await trading(w, b.s)
-    const before = w.balance(a.id)
+    const before = await w.balance(a.id)
     const r = await w.post('/user/ftrade/addbond', make(w, id, other), a.s)
     expect(r).toMatchObject({ success: false, code })
-    expect(w.balance(a.id)).toBe(before)
+    expect(await w.balance(a.id)).toBe(before)
   })
 
   it.each<[string, (w: World, s: Session) => Promise<number>]>([
@@ -518,11 +534,11 @@ describe('/user/ftrade/addbond', () => {
     const w = await world()
     const a = await w.user('13800000001', 40000)
     const id = await make(w, a.s)
-    const before = w.balance(a.id)
+    const before = await w.balance(a.id)
     expect(await w.post('/user/ftrade/addbond', { id, addBond: '2000' }, a.s)).toMatchObject({
       code: 4,
     })
-    expect(w.balance(a.id)).toBe(before)
+    expect(await w.balance(a.id)).toBe(before)
   })
 
   it('honours the smallest amount staff set', async () => {
@@ -555,14 +571,15 @@ describe('/user/ftrade/addbond', () => {
       ),
     ])
     for (const r of replies) expect(r.success || r.code === 2 || r.code === 3).toBe(true)
-    expect(w.balance(a.id)).toBeGreaterThanOrEqual(0)
+    expect(await w.balance(a.id)).toBeGreaterThanOrEqual(0)
     const spent = replies.filter((r) => r.success).length
     expect(spent).toBeGreaterThan(0)
-    expect(ledgerCheck(w.db)).toEqual([])
-    const recs = w.db
-      .prepare('SELECT SUM(amount_fen) AS s FROM fund_records WHERE user_id = ?')
-      .get(a.id) as { s: number }
-    expect(recs.s).toBe(w.balance(a.id))
+    expect(await checkLedger(w.store)).toEqual([])
+    const recs = (await w.store.sql.one(
+      'SELECT SUM(amount_fen) AS s FROM fund_records WHERE user_id = $1',
+      [a.id],
+    )) as { s: number }
+    expect(recs.s).toBe(await w.balance(a.id))
   })
 })
 
@@ -576,7 +593,7 @@ describe('/user/ftrade/endtrade and settlement', () => {
     let d = data(await w.post('/user/ftrade/details', { id }, a.s)).details as Rec
     expect(d.stateType).toBe(2)
     await w.ops('ftrade:end-process', String(id))
-    const before = w.balance(a.id)
+    const before = await w.balance(a.id)
     const out = await w.ops(
       'ftrade:settle',
       String(id),
@@ -589,7 +606,7 @@ describe('/user/ftrade/endtrade and settlement', () => {
     )
     // 11100 + 0 + (−1200 × 6.9105) − 6 × 58
     expect(out).toContain('settlement 2459.40元, paid back 2459.40元')
-    expect(w.balance(a.id)).toBe(before + 245940)
+    expect(await w.balance(a.id)).toBe(before + 245940)
     d = data(await w.post('/user/ftrade/details', { id }, a.s)).details as Rec
     expect(d).toMatchObject({
       stateType: 6,
@@ -601,18 +618,20 @@ describe('/user/ftrade/endtrade and settlement', () => {
       endAmount: 2459.4,
     })
     expect(d).not.toHaveProperty('tranPassword')
-    expect(ledgerCheck(w.db)).toEqual([])
+    expect(await checkLedger(w.store)).toEqual([])
   })
 
   it('a discount coupon reduces the fees; comprehensive lots come per contract', async () => {
     const w = await world()
     const a = await w.user('13800000001', 40000)
     const id = await trading(w, a.s, CP10K)
-    const c = w.coupon(a.id, { kind: 3, rate: 85, businessType: 8 })
+    const c = await w.coupon(a.id, { kind: 3, rate: 85, businessType: 8 })
     expect(
       await w.post('/user/ftrade/endtrade', { id, cId: c, businessType: 8 }, a.s),
     ).toMatchObject({ success: true })
-    expect((w.db.prepare('SELECT state FROM coupons WHERE id = ?').get(c) as Rec).state).toBe(1)
+    expect(
+      ((await w.store.sql.one('SELECT state FROM coupons WHERE id = $1', [c])) as Rec).state,
+    ).toBe(1)
     await w.ops(
       'ftrade:settle',
       String(id),
@@ -645,11 +664,11 @@ describe('/user/ftrade/endtrade and settlement', () => {
     const w = await world()
     const a = await w.user('13800000001', 30000)
     const id = await trading(w, a.s)
-    const before = w.balance(a.id)
+    const before = await w.balance(a.id)
     expect(await w.ops('ftrade:settle', String(id), '--pl', '-5000', '--rate', '7')).toContain(
       'settlement -7250.00元, paid back 0.00元',
     )
-    expect(w.balance(a.id)).toBe(before)
+    expect(await w.balance(a.id)).toBe(before)
     expect((data(await w.post('/user/ftrade/details', { id }, a.s)).details as Rec).endAmount).toBe(
       -7250,
     )
@@ -670,23 +689,23 @@ describe('/user/ftrade/endtrade and settlement', () => {
       'an end already requested',
       async (w, { id }) => {
         await w.ops('ftrade:list')
-        w.db.prepare('UPDATE ftrade_schemes SET state = 2 WHERE id = ?').run(id)
+        await w.store.sql.run('UPDATE ftrade_schemes SET state = 2 WHERE id = $1', [id])
         return { id, cId: '' }
       },
     ],
     [
       3,
       'an end being processed',
-      (w, { id }) => {
-        w.db.prepare('UPDATE ftrade_schemes SET state = 3 WHERE id = ?').run(id)
+      async (w, { id }) => {
+        await w.store.sql.run('UPDATE ftrade_schemes SET state = 3 WHERE id = $1', [id])
         return { id, cId: '' }
       },
     ],
     [
       4,
       'a settled scheme',
-      (w, { id }) => {
-        w.db.prepare('UPDATE ftrade_schemes SET state = 6 WHERE id = ?').run(id)
+      async (w, { id }) => {
+        await w.store.sql.run('UPDATE ftrade_schemes SET state = 6 WHERE id = $1', [id])
         return { id, cId: '' }
       },
     ],
@@ -694,32 +713,36 @@ describe('/user/ftrade/endtrade and settlement', () => {
     [
       5,
       'a voucher in place of a discount coupon',
-      (w, { id, me }) => ({ id, cId: w.coupon(me, { valueFen: 100 }), businessType: 6 }),
+      async (w, { id, me }) => ({
+        id,
+        cId: await w.coupon(me, { valueFen: 100 }),
+        businessType: 6,
+      }),
     ],
     [
       6,
       'a used coupon',
-      (w, { id, me }) => ({
+      async (w, { id, me }) => ({
         id,
-        cId: w.coupon(me, { kind: 3, rate: 90, state: 1 }),
+        cId: await w.coupon(me, { kind: 3, rate: 90, state: 1 }),
         businessType: 6,
       }),
     ],
     [
       6,
       'an expired coupon',
-      (w, { id, me }) => ({
+      async (w, { id, me }) => ({
         id,
-        cId: w.coupon(me, { kind: 3, rate: 90, expiresIn: -5 }),
+        cId: await w.coupon(me, { kind: 3, rate: 90, expiresIn: -5 }),
         businessType: 6,
       }),
     ],
     [
       6,
       'a coupon of another product',
-      (w, { id, me }) => ({
+      async (w, { id, me }) => ({
         id,
-        cId: w.coupon(me, { kind: 3, rate: 90, businessType: 7 }),
+        cId: await w.coupon(me, { kind: 3, rate: 90, businessType: 7 }),
         businessType: 6,
       }),
     ],
@@ -727,17 +750,25 @@ describe('/user/ftrade/endtrade and settlement', () => {
     [
       8,
       'a coupon without product',
-      (w, { id, me }) => ({ id, cId: w.coupon(me, { kind: 3, rate: 90 }) }),
+      async (w, { id, me }) => ({ id, cId: await w.coupon(me, { kind: 3, rate: 90 }) }),
     ],
     [
       9,
       'a product not the scheme\u2019s',
-      (w, { id, me }) => ({ id, cId: w.coupon(me, { kind: 3, rate: 90 }), businessType: 7 }),
+      async (w, { id, me }) => ({
+        id,
+        cId: await w.coupon(me, { kind: 3, rate: 90 }),
+        businessType: 7,
+      }),
     ],
     [
       9,
       'an unknown product',
-      (w, { id, me }) => ({ id, cId: w.coupon(me, { kind: 3, rate: 90 }), businessType: 'x' }),
+      async (w, { id, me }) => ({
+        id,
+        cId: await w.coupon(me, { kind: 3, rate: 90 }),
+        businessType: 'x',
+      }),
     ],
   ])('code %i for %s, nothing changed', async (code, _n, make) => {
     const w = await world()
@@ -746,17 +777,19 @@ describe('/user/ftrade/endtrade and settlement', () => {
     const id = await trading(w, a.s)
     const other = await trading(w, b.s)
     const form = await make(w, { id, other, me: a.id })
-    const state = (w.db.prepare('SELECT state FROM ftrade_schemes WHERE id = ?').get(id) as Rec)
-      .state
+    const state = (
+      (await w.store.sql.one('SELECT state FROM ftrade_schemes WHERE id = $1', [id])) as Rec
+    ).state
     const r = await w.post('/user/ftrade/endtrade', form, a.s)
     expect(r).toMatchObject({ success: false, code })
     expect(
-      (w.db.prepare('SELECT state FROM ftrade_schemes WHERE id = ?').get(id) as Rec).state,
+      ((await w.store.sql.one('SELECT state FROM ftrade_schemes WHERE id = $1', [id])) as Rec)
+        .state,
     ).toBe(state)
     expect(
-      w.db
-        .prepare('SELECT COUNT(*) AS n FROM coupons WHERE state = 1 AND used_at IS NOT NULL')
-        .get(),
+      await w.store.sql.one(
+        'SELECT COUNT(*) AS n FROM coupons WHERE state = 1 AND used_at IS NOT NULL',
+      ),
     ).toEqual({ n: 0 })
   })
 
@@ -774,19 +807,21 @@ describe('operator verbs', () => {
   it('failing an opening refunds the payment and frees the voucher', async () => {
     const w = await world()
     const a = await w.user('13800000001', 30000)
-    const v = w.coupon(a.id, { valueFen: 20000 })
+    const v = await w.coupon(a.id, { valueFen: 20000 })
     const id = data(await w.post('/user/ftrade/handle', { ...CL5, vid: v }, a.s)).id as number
-    expect(w.balance(a.id)).toBe(3000000 - 2755000)
+    expect(await w.balance(a.id)).toBe(3000000 - 2755000)
     const out = await w.ops('ftrade:fail', String(id), '资料不全')
     expect(out).toContain('refunded 27550.00元, voucher')
-    expect(w.balance(a.id)).toBe(3000000)
-    expect((w.db.prepare('SELECT state FROM coupons WHERE id = ?').get(v) as Rec).state).toBe(0)
+    expect(await w.balance(a.id)).toBe(3000000)
+    expect(
+      ((await w.store.sql.one('SELECT state FROM coupons WHERE id = $1', [v])) as Rec).state,
+    ).toBe(0)
     expect((data(await w.post('/user/ftrade/details', { id }, a.s)).details as Rec).stateType).toBe(
       5,
     )
     await expect(w.ops('ftrade:fail', String(id))).rejects.toThrow('not 1')
     await expect(w.ops('ftrade:open', String(id), 'x', 'y')).rejects.toThrow('not 1')
-    expect(ledgerCheck(w.db)).toEqual([])
+    expect(await checkLedger(w.store)).toEqual([])
   })
 
   it('settling waits for added margin to be applied or refused, and never settles twice', async () => {
@@ -804,7 +839,7 @@ describe('operator verbs', () => {
       'nothing to settle',
     )
     await expect(w.ops('ftrade:rate', 'abc')).rejects.toThrow()
-    expect(ledgerCheck(w.db)).toEqual([])
+    expect(await checkLedger(w.store)).toEqual([])
   })
 
   it('sets parameters and contracts that the endpoints then offer', async () => {
@@ -897,15 +932,8 @@ describe('settlement arithmetic', () => {
 describe('demo seed', () => {
   it('gives the demo user schemes in every state, paid through the ledger', async () => {
     const t = await buildTestServer()
-    const id = Number(
-      t.db
-        .prepare(
-          "INSERT INTO users (mobile, password_hash, created_at) VALUES ('13800138000', 'x', 0)",
-        )
-        .run().lastInsertRowid,
-    )
-    postFund(t.db, { userId: id, amountFen: 5000000, kind: 1, remark: '充值', at: 0 })
-    const lines = await ftradeSeed(t.db, t.config, t.clock)
+    const id = await addUser(t, '13800138000', 5000000)
+    const lines = await seedSchemes(t.store, t.config, t.clock)
     expect(lines).toEqual(['演示账户的操盘方案：7 个'])
     const s = await createSession(t.store, id, t.clock.now())
     const list = data(await t.post('/user/ftrade/list', {}, s)).tradeList as Rec[]
@@ -916,9 +944,9 @@ describe('demo seed', () => {
       if (d.stateType === 4) expect(d.tranPassword).toMatch(/^\d{6}$/)
       if (d.stateType === 6) expect(typeof d.endAmount).toBe('number')
     }
-    expect(ledgerCheck(t.db)).toEqual([])
+    expect(await checkLedger(t.store)).toEqual([])
     const remarks = (
-      t.db.prepare('SELECT remark FROM fund_records WHERE user_id = ?').all(id) as {
+      (await t.store.sql.all('SELECT remark FROM fund_records WHERE user_id = $1', [id])) as {
         remark: string
       }[]
     ).map((r) => r.remark)
@@ -929,9 +957,9 @@ describe('demo seed', () => {
 
   it('seeds only the products when there is no demo user', async () => {
     const t = await buildTestServer()
-    expect(await ftradeSeed(t.db, t.config, t.clock)).toEqual([])
+    expect(await seedSchemes(t.store, t.config, t.clock)).toEqual([])
     expect(
-      t.db.prepare('SELECT COUNT(DISTINCT business_type) AS n FROM ftrade_params').get(),
+      await t.store.sql.one('SELECT COUNT(DISTINCT business_type) AS n FROM ftrade_params'),
     ).toEqual({ n: 5 })
   })
 })
@@ -967,7 +995,7 @@ describe('hostile requests', () => {
     const w = await world()
     const a = await w.user('13800000001', 50000)
     const id = await trading(w, a.s)
-    const before = w.balance(a.id)
+    const before = await w.balance(a.id)
     const seen = new Set<number>()
     let n = 0
     for (const path of paths) {
@@ -1005,9 +1033,9 @@ describe('hostile requests', () => {
       expect(typeof env.success).toBe('boolean')
       expect(env.message).not.toBe('系统繁忙，请稍后再试')
     }
-    expect(w.balance(a.id)).toBe(before)
-    expect(ledgerCheck(w.db)).toEqual([])
-    expect(w.db.prepare('SELECT COUNT(*) AS n FROM ftrade_schemes').get()).toEqual({ n: 1 })
+    expect(await w.balance(a.id)).toBe(before)
+    expect(await checkLedger(w.store)).toEqual([])
+    expect(await w.store.sql.one('SELECT COUNT(*) AS n FROM ftrade_schemes')).toEqual({ n: 1 })
     expect(seen.size).toBeGreaterThan(2)
   })
 })

@@ -586,7 +586,7 @@ const openOrFail = (which: number, open: boolean) =>
         which,
       )
       if (open) {
-        openAccount(r.t.db, r.t.config, {
+        await openAccount(r.t.store, r.t.config, {
           schemeId: s.id,
           account: '80012345',
           password: 'pw-123',
@@ -595,7 +595,7 @@ const openOrFail = (which: number, open: boolean) =>
         s.state = 4
         return
       }
-      failScheme(r.t.db, { schemeId: s.id, reason: '资料未通过', now: m.now })
+      await failScheme(r.t.store, { schemeId: s.id, reason: '资料未通过', now: m.now })
       s.state = 5
       m.balance[s.user]! += s.paidFen
       m.house -= s.paidFen
@@ -644,10 +644,10 @@ const handleBonds = (which: number, apply: boolean) =>
       )
       const total = s.pendingFen.reduce((a, b) => a + b, 0)
       if (apply) {
-        applyBonds(r.t.db, { schemeId: s.id, now: m.now })
+        await applyBonds(r.t.store, { schemeId: s.id, now: m.now })
         s.appliedFen += total
       } else {
-        refuseBonds(r.t.db, { schemeId: s.id, now: m.now })
+        await refuseBonds(r.t.store, { schemeId: s.id, now: m.now })
         m.balance[s.user]! += total
         m.house -= total
       }
@@ -678,7 +678,7 @@ const settle = (which: number, plDollars: number, feesFen: number) =>
         m.schemes.filter((x) => (x.state === 2 || x.state === 4) && !x.pendingFen.length),
         which,
       )
-      const out = settleScheme(r.t.db, {
+      const out = await settleScheme(r.t.store, {
         schemeId: s.id,
         profitLossCents: plDollars * 100,
         rate: String(RATE),

@@ -22,7 +22,7 @@ const env = { TARNIX_DATA_DIR: dir, TARNIX_SCRYPT_N: '1024' }
 beforeAll(async () => {
   const config = loadConfig(env)
   const db = openDb(config.dbFile)
-  await seed(storeOf(db), config, manualClock(), db)
+  await seed(storeOf(db), config, manualClock())
   db.close()
 })
 afterAll(cleanUp)

@@ -108,6 +108,25 @@ const cases: [string, () => Promise<{ env: Record<string, string>; line: RegExp 
     },
   ],
   [
+    'a shared upload folder that cannot be made',
+    async () => {
+      const locked = join(folder(), 'mnt')
+      mkdirSync(locked)
+      chmodSync(locked, 0o555)
+      const upload = join(locked, 'upload')
+      return {
+        env: {
+          TARNIX_DATA_DIR: join(folder(), 'data'),
+          TARNIX_UPLOAD_DIR: upload,
+          PORT: String(await freePort()),
+        },
+        line: new RegExp(
+          `^Tarnix cannot start: ${upload} cannot be made \\(permission denied\\): make ${locked} writable for this user, or set TARNIX_UPLOAD_DIR to a folder that is$`,
+        ),
+      }
+    },
+  ],
+  [
     'a file that is not a database',
     async () => {
       const data = folder()
@@ -141,6 +160,24 @@ const cases: [string, () => Promise<{ env: Record<string, string>; line: RegExp 
       }
     },
   ],
+  [
+    'a shared database without the key every node needs',
+    async () => ({
+      env: {
+        TARNIX_DATA_DIR: folder(),
+        PORT: String(await freePort()),
+        DATABASE_URL: 'postgres://db.internal/tarnix',
+      },
+      line: /^Tarnix cannot start: TARNIX_FTRADE_KEY is not set: with DATABASE_URL every node needs the same key for trading-account passwords: give it as 64 hex digits \(openssl rand -hex 32\), or name a file holding them in TARNIX_FTRADE_KEY_FILE$/,
+    }),
+  ],
+  [
+    'a balancer setting it cannot read',
+    async () => ({
+      env: { TARNIX_DATA_DIR: folder(), PORT: String(await freePort()), TRUST_PROXY: 'yes' },
+      line: /^Tarnix cannot start: TRUST_PROXY must be on, off, a hop count or the balancer's addresses or CIDRs \(comma-separated, e\.g\. 10\.0\.0\.0\/8\), not "yes"$/,
+    }),
+  ],
 ]
 
 describe('a failure at start', () => {
@@ -169,5 +206,15 @@ describe('a failure at start', () => {
     expect(r.status).toBe(1)
     expect(r.stderr).toMatch(/^[^\n]*\n$/)
     expect(r.stderr).toMatch(line)
+  })
+
+  it('the CLI on a shared database without the key: one line, exit status 1', async () => {
+    const r = await run(
+      'server/src/ops.ts',
+      { TARNIX_DATA_DIR: folder(), DATABASE_URL: 'postgres://db.internal/tarnix' },
+      ['transfer:list'],
+    )
+    expect(r.status).toBe(1)
+    expect(r.stderr).toMatch(/^ops: TARNIX_FTRADE_KEY is not set: [^\n]*\n$/)
   })
 })

@@ -5,9 +5,7 @@ import { nav } from '@/shell/nav'
 /** A first run: the launch screen opens the guide above itself. */
 async function firstRun(): Promise<Mounted> {
   const m = await mountScreen('main', {}, { getVersion: { success: true, data: { version: '' } } })
-  for (let i = 0; i < 200 && !document.querySelector('[data-window="guide"] .guide'); i++) {
-    await m.settle()
-  }
+  await m.until('[data-window="guide"] .guide')
   return m
 }
 

@@ -1,4 +1,6 @@
 import { onScopeDispose, ref, type Ref } from 'vue'
+import { app_request } from './request'
+import { toast } from './feedback'
 
 export interface SmsButton {
   label: Ref<string>
@@ -34,4 +36,45 @@ export function useSmsButton(): SmsButton {
 
   onScopeDispose(() => clearTimeout(timer))
   return { label, disabled, smsTime }
+}
+
+/**
+ * Asks for a code to `mobile` (`type` says what for): "发送成功！" and the countdown on success,
+ * the screen's own toast on a refusal.
+ */
+export function sendSmsCode(
+  button: SmsButton,
+  path: 'sms' | 'user/security/send_sms',
+  mobile: string,
+  type: number,
+  onError: (reply: unknown) => void,
+): void {
+  app_request(
+    path,
+    { mobile, type },
+    () => {
+      toast('发送成功！')
+      button.smsTime()
+    },
+    onError,
+  )
+}
+
+/** The fields of a form that sets a password with an SMS code, and its code button. */
+export function useCodeForm(mobile = '') {
+  const form = {
+    mobile: ref(mobile),
+    code: ref(''),
+    password: ref(''),
+    confirm: ref(''),
+    sms: useSmsButton(),
+  }
+  /** What the form holds now, for its checks and its request. */
+  const values = () => ({
+    mobile: form.mobile.value,
+    code: form.code.value,
+    password: form.password.value,
+    confirm: form.confirm.value,
+  })
+  return { ...form, values }
 }

@@ -8,6 +8,9 @@ import { codeOf } from './read'
  */
 export type CodeTable = Readonly<Record<number, string>>
 
+/** The fallback of most tables: a failure the screen has no words of its own for. */
+export const GENERIC_BUSY = '系统繁忙，请稍后再试！'
+
 /** The table's text for a code, or the fallback for a code it does not list (or none). */
 export function textOfCode(
   code: number | undefined,

@@ -11,7 +11,7 @@ import { DEMO_MOBILE, demoLogins } from '../../../server/src/seed/demo'
 
 async function main(): Promise<void> {
   const t = await buildTestServer()
-  await seed(t.store, t.config, t.clock, t.db)
+  await seed(t.store, t.config, t.clock)
   const demo = await demoLogins(t.store, t.config)
   const password = demo.state === 'known' ? (demo.password ?? undefined) : undefined
   const login = await t.post('/login', { loginName: DEMO_MOBILE, password })

@@ -92,7 +92,7 @@ export async function balanceRecord(
 ): Promise<BalanceRecord | null> {
   const u = await s.users.account(userId)
   if (!u) return null
-  const rate = Number(exchangeRate(db))
+  const rate = Number(await exchangeRate(s))
   const free = await promotionFreeFen(s, userId)
   return {
     username: u.real_name ?? '',

@@ -1,8 +1,9 @@
-import type { DB } from '../db'
 import type { Config } from '../config'
-import { refuse } from '../envelope'
-import { postFund, yuan } from './ledger'
-import { defineSetting, getSetting } from './settings'
+import type { Store } from '../store'
+import type { ContractRow, ParamRow, SchemeRow, SchemeState } from '../store/schemes'
+import { refuse } from './refusal'
+import { changeBalance, yuan } from './ledger'
+import { defineSetting, putSetting, setting } from './settings'
 import { openSecret, sealSecret } from './ftradeSecret'
 import { composeSettlement, fenToCents, parseRate } from './ftradeSettle'
 import type {
@@ -22,6 +23,7 @@ import {
 } from '../../../common/products'
 
 export { PRODUCT_TYPES, COMPREHENSIVE, CP_CONTRACTS, type ProductType }
+export type { SchemeRow } from '../store/schemes'
 
 /** The product names written into fund records and the operator's listings. */
 export const PRODUCT_NAMES = Object.fromEntries(
@@ -41,14 +43,31 @@ defineSetting(EXCHANGE_RATE_KEY, '7.2')
 export const MIN_ADD_BOND_KEY = 'ftrade_min_add_bond_fen'
 defineSetting(MIN_ADD_BOND_KEY, '200000')
 
-export function exchangeRate(db: DB): string {
-  const v = getSetting(db, EXCHANGE_RATE_KEY)
+export async function exchangeRate(s: Store): Promise<string> {
+  const v = await setting(s, EXCHANGE_RATE_KEY)
   return parseRate(v) === null ? '7.2' : v
 }
 
-export function minAddBondFen(db: DB): number {
-  const n = Number(getSetting(db, MIN_ADD_BOND_KEY))
+/** Sets the exchange rate; answers the one before. */
+export async function setExchangeRate(s: Store, rate: string): Promise<string> {
+  if (parseRate(rate) === null) throw new Error(`not an exchange rate: ${rate}`)
+  const before = await exchangeRate(s)
+  await putSetting(s, EXCHANGE_RATE_KEY, rate)
+  return before
+}
+
+export async function minAddBondFen(s: Store): Promise<number> {
+  const n = Number(await setting(s, MIN_ADD_BOND_KEY))
   return Number.isSafeInteger(n) && n > 0 ? n : 200000
+}
+
+/** Sets the smallest margin that may be added, in fen; answers the one before. */
+export async function setMinAddBondFen(s: Store, fen: number): Promise<number> {
+  if (!Number.isSafeInteger(fen) || fen <= 0) throw new Error(`not an amount in fen: ${fen}`)
+  const before = await minAddBondFen(s)
+  // stored in fen: the margin rules read it so
+  await putSetting(s, MIN_ADD_BOND_KEY, String(fen))
+  return before
 }
 
 export function isProductType(n: number): n is ProductType {
@@ -61,68 +80,31 @@ const seconds = (ms: number): number => Math.floor(ms / 1000)
 // ---------------------------------------------------------------------------------------------
 // Parameters and contracts
 
-interface ParamRow {
-  id: number
-  business_type: number
-  tran_lever: number
-  trader_bond_fen: number
-  trader_total_cents: number
-  line_loss_cents: number
-  manage_fee_fen: number
-}
-
-interface ContractRow {
-  trade_type: number
-  main_contract: string
-  price_fen: number
-}
-
 /** Lots per contract product code of a comprehensive parameter record (A50 included). */
-function paramLots(db: DB, p: ParamRow): Map<number, number> {
+async function paramLots(s: Store, p: ParamRow): Promise<Map<number, number>> {
   const lots = new Map<number, number>([[0, p.tran_lever]])
-  const rows = db
-    .prepare('SELECT trade_type, lots FROM ftrade_param_lots WHERE param_id = ?')
-    .all(p.id) as { trade_type: number; lots: number }[]
-  for (const r of rows) if (r.trade_type !== 0) lots.set(r.trade_type, r.lots)
+  for (const r of await s.schemes.paramLots(p.id))
+    if (r.trade_type !== 0) lots.set(r.trade_type, r.lots)
   return lots
 }
 
 /** Fee per lot of a single product: the home screen's fee when staff set one. */
-export function productFeeFen(db: DB, type: number): number {
-  const goods = db.prepare('SELECT trade_fees_fen FROM goods_fees WHERE type = ?').get(type) as
-    { trade_fees_fen: number } | undefined
-  if (goods) return goods.trade_fees_fen
-  const c = db
-    .prepare(
-      'SELECT price_fen FROM ftrade_contracts WHERE business_type = ? ORDER BY sort, id LIMIT 1',
-    )
-    .get(type) as { price_fen: number } | undefined
-  return c?.price_fen ?? 0
+export async function productFeeFen(s: Store, type: number): Promise<number> {
+  const goods = await s.schemes.goodsFeeFen(type)
+  if (goods !== undefined) return goods
+  return (await s.schemes.contracts(type))[0]?.price_fen ?? 0
 }
 
-function contracts(db: DB, type: number): ContractRow[] {
-  return db
-    .prepare(
-      'SELECT trade_type, main_contract, price_fen FROM ftrade_contracts WHERE business_type = ? ORDER BY sort, id',
-    )
-    .all(type) as ContractRow[]
-}
-
-function params(db: DB, type: number): ParamRow[] {
-  return db
-    .prepare('SELECT * FROM ftrade_params WHERE business_type = ? ORDER BY sort, id')
-    .all(type) as ParamRow[]
-}
-
-export function paramList(
-  db: DB,
+export async function paramList(
+  s: Store,
   type: ProductType,
-): {
+): Promise<{
   paramList: ParamRecord[]
   contractList: ContractRecord[]
-} {
-  const fee = type === COMPREHENSIVE ? undefined : yuan(productFeeFen(db, type))
-  const list = params(db, type).map((p) => {
+}> {
+  const fee = type === COMPREHENSIVE ? undefined : yuan(await productFeeFen(s, type))
+  const list: ParamRecord[] = []
+  for (const p of await s.schemes.params(type)) {
     const rec: ParamRecord & Record<string, number | undefined> = {
       tranLever: p.tran_lever,
       traderBond: yuan(p.trader_bond_fen),
@@ -132,12 +114,12 @@ export function paramList(
     }
     if (fee !== undefined) rec.tranFees = fee
     if (type === COMPREHENSIVE) {
-      const lots = paramLots(db, p)
+      const lots = await paramLots(s, p)
       for (const c of CP_CONTRACTS) if (c.tradeType !== 0) rec[c.param] = lots.get(c.tradeType) ?? 0
     }
-    return rec
-  })
-  const contractList = contracts(db, type).map((c) => ({
+    list.push(rec)
+  }
+  const contractList = (await s.schemes.contracts(type)).map((c) => ({
     tradeType: c.trade_type,
     mainContract: c.main_contract,
     price: yuan(c.price_fen),
@@ -149,27 +131,15 @@ export function paramList(
  * The parameter record a client asks for: by lots and margin on a single product, by margin on
  * the comprehensive account. Refuses with `code` when staff offer no such scheme.
  */
-export function findParam(
-  db: DB,
+export async function findParam(
+  s: Store,
   type: ProductType,
   bondFen: number,
   lots: number,
   code: number,
   message: string,
-): ParamRow {
-  const row = (
-    type === COMPREHENSIVE
-      ? db
-          .prepare(
-            'SELECT * FROM ftrade_params WHERE business_type = ? AND trader_bond_fen = ? ORDER BY sort DESC, id DESC LIMIT 1',
-          )
-          .get(type, bondFen)
-      : db
-          .prepare(
-            'SELECT * FROM ftrade_params WHERE business_type = ? AND trader_bond_fen = ? AND tran_lever = ? ORDER BY sort DESC, id DESC LIMIT 1',
-          )
-          .get(type, bondFen, lots)
-  ) as ParamRow | undefined
+): Promise<ParamRow> {
+  const row = await s.schemes.paramFor(type, bondFen, type === COMPREHENSIVE ? null : lots)
   if (!row) refuse(code, message)
   return row
 }
@@ -179,34 +149,22 @@ export function payableFen(p: ParamRow): number {
   return p.trader_bond_fen + p.manage_fee_fen
 }
 
-function balanceFen(db: DB, userId: number): number {
-  const row = db.prepare('SELECT balance_fen FROM users WHERE id = ?').get(userId) as
-    { balance_fen: number } | undefined
-  return row?.balance_fen ?? 0
-}
-
-interface VoucherRow {
-  id: number
-  value_fen: number
-}
-
-const USABLE_VOUCHER = `kind = 2 AND state = 0 AND expires_at > ? AND (business_type IS NULL OR business_type = ?)`
-
-export function usableVouchers(
-  db: DB,
+export async function usableVouchers(
+  s: Store,
   userId: number,
   type: ProductType,
   now: number,
-): VoucherRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT id, value_fen FROM coupons WHERE user_id = ? AND ${USABLE_VOUCHER} ORDER BY expires_at, id`,
-    )
-    .all(userId, now, type) as VoucherRow[]
+): Promise<VoucherRecord[]> {
+  const rows = await s.schemes.usableVouchers(userId, type, now)
   return rows.map((v) => ({ id: v.id, money: yuan(v.value_fen) }))
 }
 
-export function confirmInfo(db: DB, userId: number, type: ProductType, p: ParamRow): ConfirmInfo {
+export async function confirmInfo(
+  s: Store,
+  userId: number,
+  type: ProductType,
+  p: ParamRow,
+): Promise<ConfirmInfo> {
   const info: ConfirmInfo & Record<string, number> = {
     tranLever: p.tran_lever,
     traderBond: yuan(p.trader_bond_fen),
@@ -214,10 +172,10 @@ export function confirmInfo(db: DB, userId: number, type: ProductType, p: ParamR
     traderTotal: dollars(p.trader_total_cents),
     lineLoss: dollars(p.line_loss_cents),
     payable: yuan(payableFen(p)),
-    balance: yuan(balanceFen(db, userId)),
+    balance: yuan((await s.schemes.balanceFen(userId)) ?? 0),
   }
   if (type === COMPREHENSIVE) {
-    const lots = paramLots(db, p)
+    const lots = await paramLots(s, p)
     for (const c of CP_CONTRACTS)
       if (c.tradeType !== 0) info[c.confirm] = lots.get(c.tradeType) ?? 0
   }
@@ -241,149 +199,78 @@ export interface ApplyInput {
  * Creates and pays a scheme in one transaction: the amount to pay less the voucher leaves the
  * balance, the voucher is used, the scheme waits for its trading account (state 1).
  * Code 2: no such scheme on offer or the voucher cannot be used; code 3: balance and voucher
- * together do not cover the amount.
+ * together do not cover the amount. The voucher is used and the balance debited each by one
+ * conditional update, so two payments at once never share a voucher nor overdraw.
  */
-export function applyScheme(db: DB, a: ApplyInput): { id: number; stateType: 1 } {
-  return db
-    .transaction(() => {
-      const p = findParam(db, a.type, a.bondFen, a.lots, 2, '未找到该操盘方案')
-      const payable = payableFen(p)
-      let voucher: VoucherRow | undefined
-      if (a.vid) {
-        voucher = db
-          .prepare(
-            `SELECT id, value_fen FROM coupons WHERE id = ? AND user_id = ? AND ${USABLE_VOUCHER}`,
-          )
-          .get(a.vid, a.userId, a.now, a.type) as VoucherRow | undefined
-        if (!voucher) refuse(2, '该代金券无法使用')
-      }
-      const off = voucher?.value_fen ?? 0
-      if (balanceFen(db, a.userId) + off < payable) refuse(3, '余额不足')
-      const due = Math.max(0, payable - off)
-      const lots = a.type === COMPREHENSIVE ? paramLots(db, p) : new Map([[a.type, p.tran_lever]])
-      const fee = a.type === COMPREHENSIVE ? 0 : productFeeFen(db, a.type)
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO ftrade_schemes (user_id, business_type, state, tran_lever, trader_bond_fen,
-               manage_fee_fen, payable_fen, voucher_id, voucher_fen, paid_fen, trader_total_cents,
-               line_loss_cents, tran_fees_fen, app_time)
-             VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            a.userId,
-            a.type,
-            p.tran_lever,
-            p.trader_bond_fen,
-            p.manage_fee_fen,
-            payable,
-            voucher?.id ?? null,
-            off,
-            due,
-            p.trader_total_cents,
-            p.line_loss_cents,
-            fee,
-            a.now,
-          ).lastInsertRowid,
-      )
-      const addContract = db.prepare(
-        `INSERT INTO ftrade_scheme_contracts (scheme_id, sort, trade_type, main_contract, price_fen, allowed_lots)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      contracts(db, a.type).forEach((c, i) =>
-        addContract.run(
-          id,
-          i,
-          c.trade_type,
-          c.main_contract,
-          c.price_fen,
-          lots.get(c.trade_type) ?? 0,
-        ),
-      )
-      if (voucher) {
-        const used = db
-          .prepare('UPDATE coupons SET state = 1, used_at = ? WHERE id = ? AND state = 0')
-          .run(a.now, voucher.id)
-        if (used.changes !== 1) refuse(2, '该代金券无法使用')
-      }
-      const what = `${PRODUCT_NAMES[a.type]}操盘方案`
-      if (due > 0)
-        postFund(
-          db,
-          {
-            userId: a.userId,
-            amountFen: -due,
-            kind: FUND_SCHEME_PAY,
-            remark: off ? `${what}支付保证金（使用代金券${yuan(off)}元）` : `${what}支付保证金`,
-            ref: `ftrade:${id}`,
-            at: a.now,
-          },
-          3,
-          '余额不足',
-        )
-      return { id, stateType: 1 as const }
+export function applyScheme(store: Store, a: ApplyInput): Promise<{ id: number; stateType: 1 }> {
+  return store.tx(async (s) => {
+    const p = await findParam(s, a.type, a.bondFen, a.lots, 2, '未找到该操盘方案')
+    const payable = payableFen(p)
+    let voucher: { id: number; value_fen: number } | undefined
+    if (a.vid) {
+      voucher = await s.schemes.usableVoucher(a.userId, a.vid, a.type, a.now)
+      if (!voucher) refuse(2, '该代金券无法使用')
+    }
+    const off = voucher?.value_fen ?? 0
+    if (((await s.schemes.balanceFen(a.userId)) ?? 0) + off < payable) refuse(3, '余额不足')
+    const due = Math.max(0, payable - off)
+    const lots =
+      a.type === COMPREHENSIVE ? await paramLots(s, p) : new Map([[a.type, p.tran_lever]])
+    const fee = a.type === COMPREHENSIVE ? 0 : await productFeeFen(s, a.type)
+    const id = await s.schemes.add({
+      userId: a.userId,
+      businessType: a.type,
+      tranLever: p.tran_lever,
+      traderBondFen: p.trader_bond_fen,
+      manageFeeFen: p.manage_fee_fen,
+      payableFen: payable,
+      voucherId: voucher?.id ?? null,
+      voucherFen: off,
+      paidFen: due,
+      traderTotalCents: p.trader_total_cents,
+      lineLossCents: p.line_loss_cents,
+      tranFeesFen: fee,
+      appTime: a.now,
     })
-    .immediate()
+    await s.schemes.addContracts(
+      id,
+      (await s.schemes.contracts(a.type)).map((c) => ({
+        ...c,
+        allowed_lots: lots.get(c.trade_type) ?? 0,
+      })),
+    )
+    if (voucher && !(await s.schemes.useCoupon(voucher.id, a.now))) refuse(2, '该代金券无法使用')
+    const what = `${PRODUCT_NAMES[a.type]}操盘方案`
+    if (due > 0)
+      await changeBalance(
+        s,
+        {
+          userId: a.userId,
+          amountFen: -due,
+          kind: FUND_SCHEME_PAY,
+          remark: off ? `${what}支付保证金（使用代金券${yuan(off)}元）` : `${what}支付保证金`,
+          ref: `ftrade:${id}`,
+          at: a.now,
+        },
+        3,
+        '余额不足',
+      )
+    return { id, stateType: 1 as const }
+  })
 }
 
 // ---------------------------------------------------------------------------------------------
 // Reading schemes
 
-export interface SchemeRow {
+function listItem(s: {
   id: number
-  user_id: number
+  state: SchemeState
+  app_time: number
   business_type: ProductType
-  state: 1 | 2 | 3 | 4 | 5 | 6
   tran_lever: number
-  trader_bond_fen: number
-  manage_fee_fen: number
-  payable_fen: number
-  voucher_id: number | null
-  voucher_fen: number
-  paid_fen: number
   trader_total_cents: number
   line_loss_cents: number
-  tran_fees_fen: number
-  append_bond_fen: number
-  tran_account: string | null
-  tran_password_sealed: string | null
-  app_time: number
-  end_coupon_id: number | null
-  end_coupon_rate: number | null
-  end_time: number | null
-  tran_profit_loss_cents: number | null
-  end_parities: string | null
-  tran_actual_lever: number | null
-  tran_fees_total_fen: number | null
-  end_amount_fen: number | null
-}
-
-interface SchemeContractRow {
-  trade_type: number
-  main_contract: string
-  price_fen: number
-  allowed_lots: number
-  traded_lots: number | null
-}
-
-export function schemeOf(db: DB, userId: number, id: number): SchemeRow | undefined {
-  return db.prepare('SELECT * FROM ftrade_schemes WHERE id = ? AND user_id = ?').get(id, userId) as
-    SchemeRow | undefined
-}
-
-export function schemeById(db: DB, id: number): SchemeRow | undefined {
-  return db.prepare('SELECT * FROM ftrade_schemes WHERE id = ?').get(id) as SchemeRow | undefined
-}
-
-function schemeContracts(db: DB, id: number): SchemeContractRow[] {
-  return db
-    .prepare(
-      'SELECT trade_type, main_contract, price_fen, allowed_lots, traded_lots FROM ftrade_scheme_contracts WHERE scheme_id = ? ORDER BY sort',
-    )
-    .all(id) as SchemeContractRow[]
-}
-
-function listItem(s: SchemeRow): SchemeListItem {
+}): SchemeListItem {
   return {
     id: s.id,
     stateType: s.state,
@@ -395,29 +282,16 @@ function listItem(s: SchemeRow): SchemeListItem {
   }
 }
 
-export function schemeList(db: DB, userId: number): SchemeListItem[] {
-  // Only the columns a list item shows: the list is read on every visit to the scheme tab.
-  // Rows as arrays: no object per row to build and throw away.
-  const rows = db
-    .prepare(
-      `SELECT id, state, app_time, business_type, tran_lever, trader_total_cents, line_loss_cents
-       FROM ftrade_schemes WHERE user_id = ? ORDER BY app_time DESC, id DESC`,
-    )
-    .raw(true)
-    .all(userId) as [number, number, number, number, number, number, number][]
-  return rows.map(([id, state, appTime, businessType, tranLever, totalCents, lossCents]) => ({
-    id,
-    stateType: state as SchemeListItem['stateType'],
-    appTime: seconds(appTime),
-    businessType: businessType as SchemeListItem['businessType'],
-    tranLever,
-    traderTotal: dollars(totalCents),
-    lineLoss: dollars(lossCents),
-  }))
+export async function schemeList(s: Store, userId: number): Promise<SchemeListItem[]> {
+  return (await s.schemes.listOf(userId)).map(listItem)
 }
 
-export function schemeDetails(db: DB, config: Config, s: SchemeRow): SchemeDetails {
-  const cs = schemeContracts(db, s.id)
+export async function schemeDetails(
+  store: Store,
+  config: Config,
+  s: SchemeRow,
+): Promise<SchemeDetails> {
+  const cs = await store.schemes.contractsOf(s.id)
   const d: SchemeDetails & Record<string, unknown> = {
     ...listItem(s),
     traderBond: yuan(s.trader_bond_fen),
@@ -453,47 +327,36 @@ export function schemeDetails(db: DB, config: Config, s: SchemeRow): SchemeDetai
 
 /** Margin to add: leaves the balance at once and waits for staff to apply it. */
 export function requestAddBond(
-  db: DB,
+  store: Store,
   a: { userId: number; schemeId: number; amountFen: number; now: number },
-): number {
-  return db
-    .transaction(() => {
-      const s = schemeOf(db, a.userId, a.schemeId)
-      if (!s) refuse(3, '未找到该方案，无法追加保证金！')
-      if (s.state !== 4) refuse(4, '该方案已完结，无法追加保证金！')
-      const id = Number(
-        db
-          .prepare(
-            'INSERT INTO ftrade_bond_requests (scheme_id, user_id, amount_fen, created_at) VALUES (?, ?, ?, ?)',
-          )
-          .run(s.id, a.userId, a.amountFen, a.now).lastInsertRowid,
-      )
-      postFund(
-        db,
-        {
-          userId: a.userId,
-          amountFen: -a.amountFen,
-          kind: FUND_ADD_BOND,
-          remark: `${PRODUCT_NAMES[s.business_type]}方案追加保证金`,
-          ref: `ftrade-bond:${id}`,
-          at: a.now,
-        },
-        2,
-        '余额不足,无法追加保证金！',
-      )
-      return id
-    })
-    .immediate()
+): Promise<number> {
+  return store.tx(async (s) => {
+    // held: a scheme that is being ended or settled meanwhile takes no more margin
+    const scheme = await s.schemes.locked(a.schemeId, a.userId)
+    if (!scheme) refuse(3, '未找到该方案，无法追加保证金！')
+    if (scheme.state !== 4) refuse(4, '该方案已完结，无法追加保证金！')
+    const id = await s.schemes.addBondRequest(scheme.id, a.userId, a.amountFen, a.now)
+    await changeBalance(
+      s,
+      {
+        userId: a.userId,
+        amountFen: -a.amountFen,
+        kind: FUND_ADD_BOND,
+        remark: `${PRODUCT_NAMES[scheme.business_type]}方案追加保证金`,
+        ref: `ftrade-bond:${id}`,
+        at: a.now,
+      },
+      2,
+      '余额不足,无法追加保证金！',
+    )
+    return id
+  })
 }
 
-interface CouponRow {
-  id: number
-  user_id: number
-  kind: number
-  rate: number
-  business_type: number | null
-  state: number
-  expires_at: number
+/** What a user asking to end a scheme in `state` is told, when it cannot be ended. */
+function cannotEnd(state: SchemeState): never {
+  if (state === 2 || state === 3) refuse(3, '已申请终结，不能重复申请！')
+  refuse(4, '该方案为非操盘中，无法申请终结！')
 }
 
 /**
@@ -501,7 +364,7 @@ interface CouponRow {
  * reduces the trading fees at settlement.
  */
 export function requestEnd(
-  db: DB,
+  store: Store,
   a: {
     userId: number
     schemeId: number
@@ -509,100 +372,82 @@ export function requestEnd(
     businessType: number | null
     now: number
   },
-): void {
-  db.transaction(() => {
-    const s = schemeOf(db, a.userId, a.schemeId)
-    if (!s) refuse(2, '未找到该方案,无法申请终结！')
-    if (s.state === 2 || s.state === 3) refuse(3, '已申请终结，不能重复申请！')
-    if (s.state !== 4) refuse(4, '该方案为非操盘中，无法申请终结！')
+): Promise<void> {
+  return store.tx(async (s) => {
+    const scheme = await s.schemes.locked(a.schemeId, a.userId)
+    if (!scheme) refuse(2, '未找到该方案,无法申请终结！')
+    if (scheme.state !== 4) cannotEnd(scheme.state)
     let rate: number | null = null
     if (a.couponId !== null) {
-      if (a.businessType !== s.business_type) refuse(9, '请求数据有误，无法申请终结！')
-      const c = db
-        .prepare('SELECT * FROM coupons WHERE id = ? AND user_id = ? AND kind = 3')
-        .get(a.couponId, a.userId) as CouponRow | undefined
+      if (a.businessType !== scheme.business_type) refuse(9, '请求数据有误，无法申请终结！')
+      const c = await s.schemes.discountCoupon(a.userId, a.couponId)
       if (!c) refuse(5, '未找到该折扣劵劵，申请终结失败！')
-      const fits = c.business_type === null || c.business_type === s.business_type
+      const fits = c.business_type === null || c.business_type === scheme.business_type
       if (c.state !== 0 || c.expires_at <= a.now || !fits)
         refuse(6, '该折扣劵无法使用，申请终结失败！')
-      db.prepare('UPDATE coupons SET state = 1, used_at = ? WHERE id = ?').run(a.now, c.id)
+      // the coupon may have gone to another scheme's end filed at the same moment
+      if (!(await s.schemes.useCoupon(c.id, a.now))) refuse(6, '该折扣劵无法使用，申请终结失败！')
       rate = c.rate
     }
-    db.prepare(
-      'UPDATE ftrade_schemes SET state = 2, end_requested_at = ?, end_coupon_id = ?, end_coupon_rate = ? WHERE id = ?',
-    ).run(a.now, a.couponId, rate, s.id)
-  }).immediate()
+    if (!(await s.schemes.markEndRequested(scheme.id, a.now, a.couponId, rate))) {
+      const now = await s.schemes.byId(scheme.id)
+      cannotEnd(now?.state ?? 6)
+    }
+  })
 }
 
 // ---------------------------------------------------------------------------------------------
 // What staff do (the operator CLI and the demo seed). Refusals are plain errors for the console.
 
-function mustScheme(db: DB, id: number): SchemeRow {
-  const s = schemeById(db, id)
-  if (!s) throw new Error(`no scheme ${id}`)
-  return s
+async function mustScheme(s: Store, id: number): Promise<SchemeRow> {
+  const row = s.inTx ? await s.schemes.locked(id) : await s.schemes.byId(id)
+  if (!row) throw new Error(`no scheme ${id}`)
+  return row
 }
 
-export function openAccount(
-  db: DB,
+/** A state change that lost to another one made at the same moment. */
+function changedMeanwhile(id: number): never {
+  throw new Error(`scheme ${id} was changed meanwhile: look at it again`)
+}
+
+export async function openAccount(
+  store: Store,
   config: Config,
   a: { schemeId: number; account: string; password: string; now: number },
-): SchemeRow {
-  return db
-    .transaction(() => {
-      const s = mustScheme(db, a.schemeId)
-      if (s.state !== 1)
-        throw new Error(`scheme ${s.id} is in state ${s.state}, not 1 (being opened)`)
-      db.prepare(
-        'UPDATE ftrade_schemes SET state = 4, tran_account = ?, tran_password_sealed = ?, opened_at = ? WHERE id = ?',
-      ).run(a.account, sealSecret(config, a.password), a.now, s.id)
-      return mustScheme(db, s.id)
-    })
-    .immediate()
+): Promise<SchemeRow> {
+  // sealed before the transaction: it may run more than once, and needs nothing but the key
+  const sealed = sealSecret(config, a.password)
+  return store.tx(async (s) => {
+    const row = await mustScheme(s, a.schemeId)
+    if (row.state !== 1)
+      throw new Error(`scheme ${row.id} is in state ${row.state}, not 1 (being opened)`)
+    if (!(await s.schemes.markOpened(row.id, a.account, sealed, a.now))) changedMeanwhile(row.id)
+    return mustScheme(s, row.id)
+  })
 }
 
 /** The account could not be opened: the money paid goes back and the voucher is usable again. */
 export function failScheme(
-  db: DB,
+  store: Store,
   a: { schemeId: number; reason: string; now: number },
-): { refundFen: number; voucherId: number | null } {
-  return db
-    .transaction(() => {
-      const s = mustScheme(db, a.schemeId)
-      if (s.state !== 1)
-        throw new Error(`scheme ${s.id} is in state ${s.state}, not 1 (being opened)`)
-      db.prepare(
-        'UPDATE ftrade_schemes SET state = 5, failed_at = ?, fail_reason = ? WHERE id = ?',
-      ).run(a.now, a.reason, s.id)
-      if (s.paid_fen > 0)
-        postFund(db, {
-          userId: s.user_id,
-          amountFen: s.paid_fen,
-          kind: FUND_SCHEME_REFUND,
-          remark: `${PRODUCT_NAMES[s.business_type]}方案开户失败，退还保证金`,
-          ref: `ftrade-fail:${s.id}`,
-          at: a.now,
-        })
-      if (s.voucher_id !== null)
-        db.prepare('UPDATE coupons SET state = 0, used_at = NULL WHERE id = ? AND state = 1').run(
-          s.voucher_id,
-        )
-      return { refundFen: s.paid_fen, voucherId: s.voucher_id }
-    })
-    .immediate()
-}
-
-interface BondRequestRow {
-  id: number
-  scheme_id: number
-  user_id: number
-  amount_fen: number
-}
-
-function pendingBonds(db: DB, schemeId: number): BondRequestRow[] {
-  return db
-    .prepare('SELECT * FROM ftrade_bond_requests WHERE scheme_id = ? AND state = 0 ORDER BY id')
-    .all(schemeId) as BondRequestRow[]
+): Promise<{ refundFen: number; voucherId: number | null }> {
+  return store.tx(async (s) => {
+    const row = await mustScheme(s, a.schemeId)
+    if (row.state !== 1)
+      throw new Error(`scheme ${row.id} is in state ${row.state}, not 1 (being opened)`)
+    if (!(await s.schemes.markFailed(row.id, a.reason, a.now))) changedMeanwhile(row.id)
+    if (row.paid_fen > 0)
+      await changeBalance(s, {
+        userId: row.user_id,
+        amountFen: row.paid_fen,
+        kind: FUND_SCHEME_REFUND,
+        remark: `${PRODUCT_NAMES[row.business_type]}方案开户失败，退还保证金`,
+        ref: `ftrade-fail:${row.id}`,
+        at: a.now,
+      })
+    if (row.voucher_id !== null) await s.schemes.releaseCoupon(row.voucher_id)
+    return { refundFen: row.paid_fen, voucherId: row.voucher_id }
+  })
 }
 
 /**
@@ -610,65 +455,57 @@ function pendingBonds(db: DB, schemeId: number): BondRequestRow[] {
  * and so do the total trading funds, by the dollars the yuan buy at the current rate.
  */
 export function applyBonds(
-  db: DB,
+  store: Store,
   a: { schemeId: number; now: number },
-): { requestId: number; amountFen: number; dollarsCents: number }[] {
-  return db
-    .transaction(() => {
-      const s = mustScheme(db, a.schemeId)
-      if (![2, 3, 4].includes(s.state))
-        throw new Error(`scheme ${s.id} has no trading account (state ${s.state})`)
-      const rate = exchangeRate(db)
-      const done = pendingBonds(db, s.id).map((r) => {
-        const cents = fenToCents(r.amount_fen, rate)
-        db.prepare(
-          'UPDATE ftrade_bond_requests SET state = 1, dollars_cents = ?, done_at = ? WHERE id = ?',
-        ).run(cents, a.now, r.id)
-        db.prepare(
-          'UPDATE ftrade_schemes SET append_bond_fen = append_bond_fen + ?, trader_total_cents = trader_total_cents + ? WHERE id = ?',
-        ).run(r.amount_fen, cents, s.id)
-        return { requestId: r.id, amountFen: r.amount_fen, dollarsCents: cents }
-      })
-      return done
-    })
-    .immediate()
+): Promise<{ requestId: number; amountFen: number; dollarsCents: number }[]> {
+  return store.tx(async (s) => {
+    const row = await mustScheme(s, a.schemeId)
+    if (![2, 3, 4].includes(row.state))
+      throw new Error(`scheme ${row.id} has no trading account (state ${row.state})`)
+    const rate = await exchangeRate(s)
+    const done: { requestId: number; amountFen: number; dollarsCents: number }[] = []
+    for (const r of await s.schemes.pendingBonds(row.id)) {
+      const cents = fenToCents(r.amount_fen, rate)
+      if (!(await s.schemes.markBondApplied(r.id, cents, a.now))) continue
+      await s.schemes.addApplied(row.id, r.amount_fen, cents)
+      done.push({ requestId: r.id, amountFen: r.amount_fen, dollarsCents: cents })
+    }
+    return done
+  })
 }
 
 /** Pending added margin that staff will not apply goes back to the balance. */
 export function refuseBonds(
-  db: DB,
+  store: Store,
   a: { schemeId: number; now: number },
-): { requestId: number; amountFen: number }[] {
-  return db
-    .transaction(() => {
-      const s = mustScheme(db, a.schemeId)
-      return pendingBonds(db, s.id).map((r) => {
-        db.prepare('UPDATE ftrade_bond_requests SET state = 2, done_at = ? WHERE id = ?').run(
-          a.now,
-          r.id,
-        )
-        postFund(db, {
-          userId: r.user_id,
-          amountFen: r.amount_fen,
-          kind: FUND_ADD_BOND_REFUND,
-          remark: `${PRODUCT_NAMES[s.business_type]}方案追加保证金退回`,
-          ref: `ftrade-bond-refund:${r.id}`,
-          at: a.now,
-        })
-        return { requestId: r.id, amountFen: r.amount_fen }
+): Promise<{ requestId: number; amountFen: number }[]> {
+  return store.tx(async (s) => {
+    const row = await mustScheme(s, a.schemeId)
+    const done: { requestId: number; amountFen: number }[] = []
+    for (const r of await s.schemes.pendingBonds(row.id)) {
+      if (!(await s.schemes.markBondRefused(r.id, a.now))) continue
+      await changeBalance(s, {
+        userId: r.user_id,
+        amountFen: r.amount_fen,
+        kind: FUND_ADD_BOND_REFUND,
+        remark: `${PRODUCT_NAMES[row.business_type]}方案追加保证金退回`,
+        ref: `ftrade-bond-refund:${r.id}`,
+        at: a.now,
       })
-    })
-    .immediate()
+      done.push({ requestId: r.id, amountFen: r.amount_fen })
+    }
+    return done
+  })
 }
 
 /** Staff take up an end request (state 2 → 3). */
-export function processEnd(db: DB, schemeId: number): void {
-  db.transaction(() => {
-    const s = mustScheme(db, schemeId)
-    if (s.state !== 2)
-      throw new Error(`scheme ${s.id} is in state ${s.state}, not 2 (end requested)`)
-    db.prepare('UPDATE ftrade_schemes SET state = 3 WHERE id = ?').run(s.id)
-  }).immediate()
+export function processEnd(store: Store, schemeId: number): Promise<void> {
+  return store.tx(async (s) => {
+    const row = await mustScheme(s, schemeId)
+    if (row.state !== 2)
+      throw new Error(`scheme ${row.id} is in state ${row.state}, not 2 (end requested)`)
+    if (!(await s.schemes.markEndProcessed(row.id))) changedMeanwhile(row.id)
+  })
 }
 
 export interface SettleInput {
@@ -687,70 +524,153 @@ export interface SettleInput {
 
 /** Ends a scheme and pays its settlement amount back to the balance. */
 export function settleScheme(
-  db: DB,
+  store: Store,
   a: SettleInput,
-): { scheme: SchemeRow; payoutFen: number; endAmountFen: number; feesTotalFen: number } {
-  return db
-    .transaction(() => {
-      const s = mustScheme(db, a.schemeId)
-      // Only a scheme whose trading account was opened has a result to settle.
-      if (![2, 3, 4].includes(s.state))
-        throw new Error(
-          `scheme ${s.id} is in state ${s.state}: ${s.state === 1 ? 'its trading account was never opened' : s.state === 5 ? 'its opening failed' : 'it is settled already'}, so there is nothing to settle`,
-        )
-      if (pendingBonds(db, s.id).length)
-        throw new Error(`scheme ${s.id} has added margin waiting: apply or refuse it first`)
-      const rate = a.rate ?? exchangeRate(db)
-      if (parseRate(rate) === null) throw new Error(`not an exchange rate: ${rate}`)
-      const cs = schemeContracts(db, s.id)
-      let lots = a.lots ?? 0
-      let fees = 0
-      if (s.business_type === COMPREHENSIVE) {
-        const by = new Map(a.lotsByType ?? [])
-        if (a.lots !== undefined) by.set(0, a.lots)
-        lots = by.get(0) ?? 0
-        const put = db.prepare(
-          'UPDATE ftrade_scheme_contracts SET traded_lots = ? WHERE scheme_id = ? AND trade_type = ?',
-        )
-        for (const c of cs) {
-          const n = by.get(c.trade_type) ?? 0
-          put.run(n, s.id, c.trade_type)
-          fees += n * c.price_fen
-        }
-      } else {
-        db.prepare('UPDATE ftrade_scheme_contracts SET traded_lots = ? WHERE scheme_id = ?').run(
-          lots,
-          s.id,
-        )
-        fees = lots * s.tran_fees_fen
+): Promise<{ scheme: SchemeRow; payoutFen: number; endAmountFen: number; feesTotalFen: number }> {
+  return store.tx(async (s) => {
+    // held first: margin added meanwhile waits, then finds the scheme settled
+    const row = await mustScheme(s, a.schemeId)
+    // Only a scheme whose trading account was opened has a result to settle.
+    if (![2, 3, 4].includes(row.state))
+      throw new Error(
+        `scheme ${row.id} is in state ${row.state}: ${row.state === 1 ? 'its trading account was never opened' : row.state === 5 ? 'its opening failed' : 'it is settled already'}, so there is nothing to settle`,
+      )
+    if ((await s.schemes.pendingBonds(row.id)).length)
+      throw new Error(`scheme ${row.id} has added margin waiting: apply or refuse it first`)
+    const rate = a.rate ?? (await exchangeRate(s))
+    if (parseRate(rate) === null) throw new Error(`not an exchange rate: ${rate}`)
+    const cs = await s.schemes.contractsOf(row.id)
+    let lots = a.lots ?? 0
+    let fees = 0
+    if (row.business_type === COMPREHENSIVE) {
+      const by = new Map(a.lotsByType ?? [])
+      if (a.lots !== undefined) by.set(0, a.lots)
+      lots = by.get(0) ?? 0
+      for (const c of cs) {
+        const n = by.get(c.trade_type) ?? 0
+        await s.schemes.setTradedLots(row.id, c.trade_type, n)
+        fees += n * c.price_fen
       }
-      const st = composeSettlement({
-        bondFen: s.trader_bond_fen,
-        appendFen: s.append_bond_fen,
-        profitLossCents: a.profitLossCents,
-        rate,
-        feesFen: a.feesFen ?? fees,
-        couponRate: s.end_coupon_rate,
-      })
-      db.prepare(
-        `UPDATE ftrade_schemes SET state = 6, end_time = ?, tran_profit_loss_cents = ?, end_parities = ?,
-           tran_actual_lever = ?, tran_fees_total_fen = ?, end_amount_fen = ? WHERE id = ?`,
-      ).run(a.now, a.profitLossCents, rate, lots, st.feesTotalFen, st.endAmountFen, s.id)
-      if (st.payoutFen > 0)
-        postFund(db, {
-          userId: s.user_id,
-          amountFen: st.payoutFen,
-          kind: FUND_SETTLEMENT,
-          remark: `${PRODUCT_NAMES[s.business_type]}方案结算`,
-          ref: `ftrade-settle:${s.id}`,
-          at: a.now,
-        })
-      return {
-        scheme: mustScheme(db, s.id),
-        payoutFen: st.payoutFen,
-        endAmountFen: st.endAmountFen,
-        feesTotalFen: st.feesTotalFen,
-      }
+    } else {
+      await s.schemes.setTradedLots(row.id, null, lots)
+      fees = lots * row.tran_fees_fen
+    }
+    const st = composeSettlement({
+      bondFen: row.trader_bond_fen,
+      appendFen: row.append_bond_fen,
+      profitLossCents: a.profitLossCents,
+      rate,
+      feesFen: a.feesFen ?? fees,
+      couponRate: row.end_coupon_rate,
     })
-    .immediate()
+    const settled = await s.schemes.markSettled(row.id, row.state, {
+      endTime: a.now,
+      profitLossCents: a.profitLossCents,
+      parities: rate,
+      actualLever: lots,
+      feesTotalFen: st.feesTotalFen,
+      endAmountFen: st.endAmountFen,
+    })
+    if (!settled) changedMeanwhile(row.id)
+    if (st.payoutFen > 0)
+      await changeBalance(s, {
+        userId: row.user_id,
+        amountFen: st.payoutFen,
+        kind: FUND_SETTLEMENT,
+        remark: `${PRODUCT_NAMES[row.business_type]}方案结算`,
+        ref: `ftrade-settle:${row.id}`,
+        at: a.now,
+      })
+    return {
+      scheme: await mustScheme(s, row.id),
+      payoutFen: st.payoutFen,
+      endAmountFen: st.endAmountFen,
+      feesTotalFen: st.feesTotalFen,
+    }
+  })
+}
+
+// ---------------------------------------------------------------------------------------------
+// What is on offer, as staff set it
+
+export interface ParamInput {
+  type: ProductType
+  bondFen: number
+  totalCents: number
+  lossCents: number
+  /** Lots; the A50 lots on the comprehensive account. */
+  lots: number
+  manageFen: number
+  /** Its place in the list; a new size goes last, a changed one keeps its place. */
+  sort?: number
+  /** Lots of the other contracts of the comprehensive account, by contract product code. */
+  lotsByType?: Map<number, number>
+}
+
+/**
+ * Adds a scheme size, or changes the one of the same margin (and lots, on a single product).
+ * Answers its id and whether it is new.
+ */
+export function putParam(store: Store, p: ParamInput): Promise<{ id: number; added: boolean }> {
+  return store.tx(async (s) => {
+    const existing = await s.schemes.paramFor(
+      p.type,
+      p.bondFen,
+      p.type === COMPREHENSIVE ? null : p.lots,
+    )
+    const figures = {
+      tranLever: p.lots,
+      traderTotalCents: p.totalCents,
+      lineLossCents: p.lossCents,
+      manageFeeFen: p.manageFen,
+    }
+    let id: number
+    if (existing) {
+      id = existing.id
+      await s.schemes.changeParam(id, { ...figures, sort: p.sort ?? null })
+    } else {
+      id = await s.schemes.addParam({
+        ...figures,
+        businessType: p.type,
+        traderBondFen: p.bondFen,
+        sort: p.sort ?? (await s.schemes.nextParamSort(p.type)),
+      })
+    }
+    if (p.type === COMPREHENSIVE)
+      for (const [tradeType, n] of p.lotsByType ?? [])
+        if (tradeType !== 0) await s.schemes.putParamLots(id, tradeType, n)
+    return { id, added: !existing }
+  })
+}
+
+/** Stops offering a size; schemes applied for keep their figures. */
+export async function removeParam(s: Store, id: number): Promise<void> {
+  if (!(await s.schemes.removeParam(id))) throw new Error(`no param ${id}`)
+}
+
+/**
+ * Sets a product's main contract; the fee per lot and the place stay unless given. Answers the
+ * contract before (if there was one) and after.
+ */
+export function putContract(
+  store: Store,
+  a: {
+    type: ProductType
+    tradeType: number
+    mainContract: string
+    priceFen?: number
+    sort?: number
+  },
+): Promise<{ before: ContractRow | undefined; after: ContractRow }> {
+  return store.tx(async (s) => {
+    const before = await s.schemes.contract(a.type, a.tradeType)
+    const after: ContractRow = {
+      trade_type: a.tradeType,
+      main_contract: a.mainContract,
+      price_fen: a.priceFen ?? before?.price_fen ?? 0,
+      sort: a.sort ?? before?.sort ?? 0,
+    }
+    await s.schemes.putContract(a.type, after)
+    return { before, after }
+  })
 }

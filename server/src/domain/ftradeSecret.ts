@@ -4,16 +4,15 @@ import { join } from 'node:path'
 import type { Config } from '../config'
 
 // A trading account's password has to be shown back to its user, so it cannot be hashed; it is
-// sealed with AES-256-GCM under a server key kept outside the database (TARNIX_FTRADE_KEY, or a
-// key file beside the database made on first use), so a copy of the database alone does not
-// reveal it.
+// sealed with AES-256-GCM under a server key kept outside the database (the setting
+// TARNIX_FTRADE_KEY, which every node on a shared database must have, or a key file beside the
+// embedded database made on first use), so a copy of the database alone does not reveal it.
 
 const keys = new Map<string, Buffer>()
 let processKey: Buffer | undefined
 
 function schemeKey(config: Config): Buffer {
-  const fromEnv = process.env.TARNIX_FTRADE_KEY
-  if (fromEnv && /^[0-9a-f]{64}$/i.test(fromEnv)) return Buffer.from(fromEnv, 'hex')
+  if (config.ftradeKey) return config.ftradeKey
   // An in-memory database (tests) has no folder: one key for the life of the process.
   if (!config.dataDir) return (processKey ??= randomBytes(32))
   const file = join(config.dataDir, 'ftrade.key')

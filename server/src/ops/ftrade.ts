@@ -1,13 +1,11 @@
 import type { OpsOption, OpsVerb } from './types'
 import { UsageError, fenArg, idArg, text, wholeArg } from './args'
 import { dollars, money } from './format'
-import type { DB } from '../db'
-import { setSetting } from '../domain/settings'
+import type { Store } from '../store'
+import type { SchemeState } from '../store/schemes'
 import {
   CP_CONTRACTS,
   COMPREHENSIVE,
-  EXCHANGE_RATE_KEY,
-  MIN_ADD_BOND_KEY,
   PRODUCT_NAMES,
   applyBonds,
   exchangeRate,
@@ -16,8 +14,12 @@ import {
   minAddBondFen,
   openAccount,
   processEnd,
+  putContract,
+  putParam,
   refuseBonds,
-  schemeById,
+  removeParam,
+  setExchangeRate,
+  setMinAddBondFen,
   settleScheme,
   type ProductType,
 } from '../domain/ftrade'
@@ -51,8 +53,8 @@ function centsArg(name: string, v: string): number {
 
 const lotsArg = (name: string, v: string): number => wholeArg(v, `--${name}`)
 
-function describe(db: DB, id: number): string {
-  const s = schemeById(db, id)
+async function describe(store: Store, id: number): Promise<string> {
+  const s = await store.schemes.byId(id)
   if (!s) return `scheme ${id}: gone`
   return `scheme ${s.id} (${PRODUCT_NAMES[s.business_type]}, user ${s.user_id}): state ${s.state} ${STATE_NAMES[s.state]}`
 }
@@ -88,38 +90,20 @@ export const ftradeVerbs: OpsVerb[] = [
       },
     ],
     examples: ['ftrade:list', 'ftrade:list 1'],
-    run({ db }, { pos: [stateText] }) {
+    async run({ store }, { pos: [stateText] }) {
       const state = stateText === undefined ? undefined : wholeArg(stateText, 'state', 1)
       if (state !== undefined && !STATE_NAMES[state])
         throw new UsageError(`state: one of 1 to 6, not ${stateText}`)
-      const rows = db
-        .prepare(
-          `SELECT s.*, u.mobile FROM ftrade_schemes s JOIN users u ON u.id = s.user_id
-           ${state ? 'WHERE s.state = ?' : ''} ORDER BY s.id`,
-        )
-        .all(...(state ? [state] : [])) as {
-        id: number
-        mobile: string
-        business_type: ProductType
-        state: number
-        tran_lever: number
-        trader_bond_fen: number
-        append_bond_fen: number
-      }[]
-      const pending = db.prepare(
-        'SELECT COUNT(*) AS n, COALESCE(SUM(amount_fen), 0) AS fen FROM ftrade_bond_requests WHERE scheme_id = ? AND state = 0',
-      )
+      const rows = await store.schemes.overview(state as SchemeState | undefined)
       if (!rows.length)
         return state ? `no schemes in state ${state} ${STATE_NAMES[state]}` : 'no schemes'
       return rows
-        .map((r) => {
-          const p = pending.get(r.id) as { n: number; fen: number }
-          return (
+        .map(
+          (r) =>
             `#${r.id} ${r.mobile} ${PRODUCT_NAMES[r.business_type]} ${r.business_type === COMPREHENSIVE ? '' : r.tran_lever + '手 '}` +
             `保证金${money(r.trader_bond_fen)} 追加${money(r.append_bond_fen)} state ${r.state} ${STATE_NAMES[r.state]}` +
-            (p.n ? ` (追加待处理 ${p.n} 笔 ${money(p.fen)})` : '')
-          )
-        })
+            (r.pendingCount ? ` (追加待处理 ${r.pendingCount} 笔 ${money(r.pendingFen)})` : ''),
+        )
         .join('\n')
     },
   },
@@ -132,14 +116,14 @@ export const ftradeVerbs: OpsVerb[] = [
       { name: 'password', help: 'its password (kept sealed, shown to the user only)' },
     ],
     examples: ['ftrade:open 1 TX880012 pw7731'],
-    run({ db, config, now }, { pos }) {
+    async run({ store, config, now }, { pos }) {
       const id = schemeIdArg(pos[0])
       const account = pos[1]!.trim()
       const password = pos[2]!
       if (!account || !password)
         throw new UsageError('the account and its password cannot be empty')
-      openAccount(db, config, { schemeId: id, account, password, now })
-      return `${describe(db, id)}; trading account ${account}, password set (not shown)`
+      await openAccount(store, config, { schemeId: id, account, password, now })
+      return `${await describe(store, id)}; trading account ${account}, password set (not shown)`
     },
   },
   {
@@ -147,11 +131,11 @@ export const ftradeVerbs: OpsVerb[] = [
     help: 'fail the opening of a scheme and refund it (state 1 → 5)',
     args: [SCHEME, { name: 'reason', help: 'why, in a few words', optional: true, rest: true }],
     examples: ['ftrade:fail 1 资料不全'],
-    run({ db, now }, { pos }) {
+    async run({ store, now }, { pos }) {
       const id = schemeIdArg(pos[0])
-      const r = failScheme(db, { schemeId: id, reason: pos.slice(1).join(' '), now })
+      const r = await failScheme(store, { schemeId: id, reason: pos.slice(1).join(' '), now })
       return (
-        `${describe(db, id)}; refunded ${money(r.refundFen)}` +
+        `${await describe(store, id)}; refunded ${money(r.refundFen)}` +
         (r.voucherId !== null ? `, voucher ${r.voucherId} usable again` : '')
       )
     },
@@ -161,11 +145,11 @@ export const ftradeVerbs: OpsVerb[] = [
     help: 'apply the added margin waiting on a scheme to its trading account',
     args: [SCHEME],
     examples: ['ftrade:bond-apply 2'],
-    run({ db, now }, { pos }) {
+    async run({ store, now }, { pos }) {
       const id = schemeIdArg(pos[0])
-      const done = applyBonds(db, { schemeId: id, now })
+      const done = await applyBonds(store, { schemeId: id, now })
       if (!done.length) return `scheme ${id}: no added margin waiting`
-      const s = schemeById(db, id)!
+      const s = (await store.schemes.byId(id))!
       return (
         done
           .map(
@@ -182,9 +166,9 @@ export const ftradeVerbs: OpsVerb[] = [
     help: 'refuse the added margin waiting on a scheme and pay it back',
     args: [SCHEME],
     examples: ['ftrade:bond-refuse 2'],
-    run({ db, now }, { pos }) {
+    async run({ store, now }, { pos }) {
       const id = schemeIdArg(pos[0])
-      const done = refuseBonds(db, { schemeId: id, now })
+      const done = await refuseBonds(store, { schemeId: id, now })
       if (!done.length) return `scheme ${id}: no added margin waiting`
       return done.map((d) => `request ${d.requestId}: ${money(d.amountFen)} paid back`).join('\n')
     },
@@ -194,10 +178,10 @@ export const ftradeVerbs: OpsVerb[] = [
     help: 'take up the end request of a scheme (state 2 → 3)',
     args: [SCHEME],
     examples: ['ftrade:end-process 4'],
-    run({ db }, { pos }) {
+    async run({ store }, { pos }) {
       const id = schemeIdArg(pos[0])
-      processEnd(db, id)
-      return describe(db, id)
+      await processEnd(store, id)
+      return describe(store, id)
     },
   },
   {
@@ -232,7 +216,7 @@ export const ftradeVerbs: OpsVerb[] = [
       'ftrade:settle 4 --pl=-120 --rate 6.5 --lots 3',
       'ftrade:settle 3 --pl 800 --crude 2 --hsi 1',
     ],
-    run({ db, now }, p) {
+    async run({ store, now }, p) {
       const id = schemeIdArg(p.pos[0])
       const pl = centsArg('pl', text(p, 'pl')!)
       const rate = text(p, 'rate')
@@ -245,7 +229,7 @@ export const ftradeVerbs: OpsVerb[] = [
       }
       const lots = text(p, 'lots')
       const fees = text(p, 'fees')
-      const r = settleScheme(db, {
+      const r = await settleScheme(store, {
         schemeId: id,
         profitLossCents: pl,
         rate,
@@ -255,7 +239,7 @@ export const ftradeVerbs: OpsVerb[] = [
         now,
       })
       return (
-        `${describe(db, id)}; rate ${r.scheme.end_parities}, fees ${money(r.feesTotalFen)}, ` +
+        `${await describe(store, id)}; rate ${r.scheme.end_parities}, fees ${money(r.feesTotalFen)}, ` +
         `settlement ${money(r.endAmountFen)}, paid back ${money(r.payoutFen)}`
       )
     },
@@ -265,11 +249,10 @@ export const ftradeVerbs: OpsVerb[] = [
     help: 'show or set the exchange rate',
     args: [{ name: 'yuanPerDollar', help: 'the new rate, e.g. 6.5', optional: true }],
     examples: ['ftrade:rate', 'ftrade:rate 6.5'],
-    run({ db }, { pos: [rate] }) {
-      if (rate === undefined) return `exchange rate: 1美元 = ${exchangeRate(db)}人民币`
+    async run({ store }, { pos: [rate] }) {
+      if (rate === undefined) return `exchange rate: 1美元 = ${await exchangeRate(store)}人民币`
       if (parseRate(rate) === null) throw new UsageError(`not an exchange rate: ${rate}`)
-      const before = exchangeRate(db)
-      setSetting(db, EXCHANGE_RATE_KEY, rate)
+      const before = await setExchangeRate(store, rate)
       return `exchange rate: ${before} → ${rate}`
     },
   },
@@ -278,12 +261,10 @@ export const ftradeVerbs: OpsVerb[] = [
     help: 'show or set the smallest margin that may be added',
     args: [{ name: 'yuan', help: 'the new smallest amount in yuan', optional: true }],
     examples: ['ftrade:min-add', 'ftrade:min-add 1000'],
-    run({ db }, { pos: [amount] }) {
-      if (amount === undefined) return `smallest added margin: ${money(minAddBondFen(db))}`
+    async run({ store }, { pos: [amount] }) {
+      if (amount === undefined) return `smallest added margin: ${money(await minAddBondFen(store))}`
       const fen = fenArg(amount, 'yuan', true)
-      const before = minAddBondFen(db)
-      // stored in fen: the margin rules read it so
-      setSetting(db, MIN_ADD_BOND_KEY, String(fen))
+      const before = await setMinAddBondFen(store, fen)
       return `smallest added margin: ${money(before)} → ${money(fen)}`
     },
   },
@@ -292,30 +273,17 @@ export const ftradeVerbs: OpsVerb[] = [
     help: 'list the scheme parameters and contracts of the products',
     args: [{ name: 'type', help: 'only this product type: 0, 6, 7, 8 or 9', optional: true }],
     examples: ['ftrade:params', 'ftrade:params 6'],
-    run({ db }, { pos: [type] }) {
+    async run({ store }, { pos: [type] }) {
       const types = type === undefined ? [0, 6, 7, 8, 9] : [productArg(type)]
       const out: string[] = []
       for (const t of types) {
         out.push(`${t} ${PRODUCT_NAMES[t as ProductType]}`)
-        const ps = db
-          .prepare('SELECT * FROM ftrade_params WHERE business_type = ? ORDER BY sort, id')
-          .all(t) as {
-          id: number
-          tran_lever: number
-          trader_bond_fen: number
-          trader_total_cents: number
-          line_loss_cents: number
-          manage_fee_fen: number
-        }[]
-        for (const p of ps)
+        for (const p of await store.schemes.params(t))
           out.push(
             `  param #${p.id}: ${p.tran_lever}手 保证金${money(p.trader_bond_fen)} 总操盘${dollars(p.trader_total_cents)} ` +
               `平仓线${dollars(p.line_loss_cents)} 管理费${money(p.manage_fee_fen)}`,
           )
-        const cs = db
-          .prepare('SELECT * FROM ftrade_contracts WHERE business_type = ? ORDER BY sort, id')
-          .all(t) as { trade_type: number; main_contract: string; price_fen: number }[]
-        for (const c of cs)
+        for (const c of await store.schemes.contracts(t))
           out.push(`  contract ${c.trade_type}: ${c.main_contract} ${money(c.price_fen)}/手`)
       }
       return out.join('\n')
@@ -342,7 +310,7 @@ export const ftradeVerbs: OpsVerb[] = [
       'ftrade:param-set 6 --bond 27750 --total 50000 --loss 45000 --lots 5',
       'ftrade:param-set 8 --bond 10000 --total 20000 --loss 17000 --crude 1 --hsi 1',
     ],
-    run({ db }, p) {
+    async run({ store }, p) {
       const type = productArg(p.pos[0])
       const opt = { get: (k: string) => text(p, k) }
       const bond = fenArg(opt.get('bond'), '--bond', true)
@@ -355,72 +323,30 @@ export const ftradeVerbs: OpsVerb[] = [
       if (type !== COMPREHENSIVE && lotsText === undefined)
         throw new UsageError('missing --lots <n>')
       const lots = lotsArg('lots', lotsText ?? '0')
-      return db
-        .transaction(() => {
-          const existing = (
-            type === COMPREHENSIVE
-              ? db
-                  .prepare(
-                    'SELECT id FROM ftrade_params WHERE business_type = ? AND trader_bond_fen = ?',
-                  )
-                  .get(type, bond)
-              : db
-                  .prepare(
-                    'SELECT id FROM ftrade_params WHERE business_type = ? AND trader_bond_fen = ? AND tran_lever = ?',
-                  )
-                  .get(type, bond, lots)
-          ) as { id: number } | undefined
-          let id: number
-          if (existing) {
-            id = existing.id
-            db.prepare(
-              `UPDATE ftrade_params SET tran_lever = ?, trader_total_cents = ?, line_loss_cents = ?,
-                 manage_fee_fen = ?, sort = COALESCE(?, sort) WHERE id = ?`,
-            ).run(
-              lots,
-              total,
-              loss,
-              manage,
-              sortText === undefined ? null : lotsArg('sort', sortText),
-              id,
-            )
-          } else {
-            // a new size goes to the end of the list unless staff place it
-            const last = db
-              .prepare(
-                'SELECT COALESCE(MAX(sort), -1) AS s FROM ftrade_params WHERE business_type = ?',
-              )
-              .get(type) as { s: number }
-            const sort = sortText === undefined ? last.s + 1 : lotsArg('sort', sortText)
-            id = Number(
-              db
-                .prepare(
-                  `INSERT INTO ftrade_params (business_type, sort, tran_lever, trader_bond_fen,
-                     trader_total_cents, line_loss_cents, manage_fee_fen) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-                )
-                .run(type, sort, lots, bond, total, loss, manage).lastInsertRowid,
-            )
-          }
-          const set: string[] = []
-          if (type === COMPREHENSIVE) {
-            const put = db.prepare(
-              `INSERT INTO ftrade_param_lots (param_id, trade_type, lots) VALUES (?, ?, ?)
-               ON CONFLICT (param_id, trade_type) DO UPDATE SET lots = excluded.lots`,
-            )
-            for (const c of CP_CONTRACTS) {
-              const v = opt.get(c.flag)
-              if (c.tradeType === 0 || v === undefined) continue
-              put.run(id, c.tradeType, lotsArg(c.flag, v))
-              set.push(`${c.name} ${v}手`)
-            }
-          }
-          return (
-            `${existing ? 'changed' : 'added'} param #${id} of ${PRODUCT_NAMES[type]}: ${lots}手 保证金${money(bond)} ` +
-            `总操盘${dollars(total)} 平仓线${dollars(loss)} 管理费${money(manage)}` +
-            (set.length ? `; ${set.join(', ')}` : '')
-          )
-        })
-        .immediate()
+      const lotsByType = new Map<number, number>()
+      const set: string[] = []
+      if (type === COMPREHENSIVE)
+        for (const c of CP_CONTRACTS) {
+          const v = opt.get(c.flag)
+          if (c.tradeType === 0 || v === undefined) continue
+          lotsByType.set(c.tradeType, lotsArg(c.flag, v))
+          set.push(`${c.name} ${v}手`)
+        }
+      const { id, added } = await putParam(store, {
+        type,
+        bondFen: bond,
+        totalCents: total,
+        lossCents: loss,
+        lots,
+        manageFen: manage,
+        sort: sortText === undefined ? undefined : lotsArg('sort', sortText),
+        lotsByType,
+      })
+      return (
+        `${added ? 'added' : 'changed'} param #${id} of ${PRODUCT_NAMES[type]}: ${lots}手 保证金${money(bond)} ` +
+        `总操盘${dollars(total)} 平仓线${dollars(loss)} 管理费${money(manage)}` +
+        (set.length ? `; ${set.join(', ')}` : '')
+      )
     },
   },
   {
@@ -428,10 +354,9 @@ export const ftradeVerbs: OpsVerb[] = [
     help: 'stop offering a scheme size (schemes already applied for keep their figures)',
     args: [{ name: 'paramId', help: 'the size, as ftrade:params shows it (#12 → 12)' }],
     examples: ['ftrade:param-remove 12'],
-    run({ db }, { pos }) {
+    async run({ store }, { pos }) {
       const id = idArg(pos[0], 'paramId')
-      const n = db.prepare('DELETE FROM ftrade_params WHERE id = ?').run(id).changes
-      if (!n) throw new Error(`no param ${id}`)
+      await removeParam(store, id)
       return `removed param #${id}`
     },
   },
@@ -448,7 +373,7 @@ export const ftradeVerbs: OpsVerb[] = [
       sort: { type: 'string', value: 'n', help: 'its place in the list (default: unchanged)' },
     },
     examples: ['ftrade:contract-set 6 6 CL2608 --price 150', 'ftrade:contract-set 8 15 GC2608'],
-    run({ db }, p) {
+    async run({ store }, p) {
       const pos = p.pos
       const opt = { has: (k: string) => text(p, k) !== undefined, get: (k: string) => text(p, k) }
       const type = productArg(pos[0])
@@ -460,25 +385,17 @@ export const ftradeVerbs: OpsVerb[] = [
         throw new UsageError(`a single product's contract has its own code as trade type (${type})`)
       if (type === COMPREHENSIVE && !CP_CONTRACTS.some((c) => c.tradeType === Number(tradeType)))
         throw new UsageError(`no contract product ${tradeType} on the comprehensive account`)
-      const before = db
-        .prepare(
-          'SELECT main_contract, price_fen, sort FROM ftrade_contracts WHERE business_type = ? AND trade_type = ?',
-        )
-        .get(type, Number(tradeType)) as
-        { main_contract: string; price_fen: number; sort: number } | undefined
-      const price = opt.has('price')
-        ? fenArg(opt.get('price'), '--price')
-        : (before?.price_fen ?? 0)
-      const sort = opt.has('sort') ? lotsArg('sort', opt.get('sort')!) : (before?.sort ?? 0)
-      db.prepare(
-        `INSERT INTO ftrade_contracts (business_type, trade_type, main_contract, price_fen, sort) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (business_type, trade_type) DO UPDATE SET main_contract = excluded.main_contract,
-           price_fen = excluded.price_fen, sort = excluded.sort`,
-      ).run(type, Number(tradeType), code, price, sort)
+      const { before, after } = await putContract(store, {
+        type,
+        tradeType: Number(tradeType),
+        mainContract: code,
+        priceFen: opt.has('price') ? fenArg(opt.get('price'), '--price') : undefined,
+        sort: opt.has('sort') ? lotsArg('sort', opt.get('sort')!) : undefined,
+      })
       return (
         `${PRODUCT_NAMES[type]} contract ${tradeType}: ` +
         (before ? `${before.main_contract} ${money(before.price_fen)}/手 → ` : '') +
-        `${code} ${money(price)}/手`
+        `${code} ${money(after.price_fen)}/手`
       )
     },
   },

@@ -14,7 +14,6 @@ import {
   requestEnd,
   schemeDetails,
   schemeList,
-  schemeOf,
   usableVouchers,
   type ProductType,
 } from '../domain/ftrade'
@@ -84,7 +83,7 @@ const SCHEME_LIST_REPLY = {
 } as const
 
 export const ftradeRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
-  const { db, clock, config } = deps
+  const { store, clock, config } = deps
 
   app.post(
     '/ftrade/params',
@@ -95,7 +94,7 @@ export const ftradeRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     async (req) => {
       const type = productOf(field(req, 'businessType'))
       if (type === null) refuse(2, '未知的产品类型')
-      return ok(paramList(db, type))
+      return ok(await paramList(store, type))
     },
   )
 
@@ -107,10 +106,10 @@ export const ftradeRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     },
     async (req) => {
       const { type, bondFen, lots } = chosen(req, 2, '申请失败')
-      const p = findParam(db, type, bondFen, lots, 2, '申请失败：未找到该操盘方案')
+      const p = await findParam(store, type, bondFen, lots, 2, '申请失败：未找到该操盘方案')
       return ok({
-        confirmInfo: confirmInfo(db, req.userId, type, p),
-        voucherList: usableVouchers(db, req.userId, type, clock.now()),
+        confirmInfo: await confirmInfo(store, req.userId, type, p),
+        voucherList: await usableVouchers(store, req.userId, type, clock.now()),
       })
     },
   )
@@ -130,7 +129,16 @@ export const ftradeRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
       const vidText = field(req, 'vid')
       const vid = vidText === undefined || vidText === '' || vidText === '0' ? 0 : idOf(vidText)
       if (vid === null) refuse(2, '支付确认失败：代金券有误')
-      return ok(applyScheme(db, { userId: req.userId, type, bondFen, lots, vid, now: clock.now() }))
+      return ok(
+        await applyScheme(store, {
+          userId: req.userId,
+          type,
+          bondFen,
+          lots,
+          vid,
+          now: clock.now(),
+        }),
+      )
     },
   )
 
@@ -139,7 +147,7 @@ export const ftradeRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
   app.post(
     '/user/ftrade/list',
     { schema: { body: paramsOf('/user/ftrade/list'), response: { 200: SCHEME_LIST_REPLY } } },
-    async (req) => ok({ tradeList: schemeList(db, req.userId) }),
+    async (req) => ok({ tradeList: await schemeList(store, req.userId) }),
   )
 
   app.post(
@@ -150,9 +158,9 @@ export const ftradeRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     },
     async (req) => {
       const id = idOf(field(req, 'id'))
-      const s = id === null ? undefined : schemeOf(db, req.userId, id)
+      const s = id === null ? undefined : await store.schemes.ofUser(req.userId, id)
       if (!s) refuse(2, '未找到该方案')
-      return ok({ details: schemeDetails(db, config, s) })
+      return ok({ details: await schemeDetails(store, config, s) })
     },
   )
 
@@ -171,11 +179,11 @@ export const ftradeRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
       const text = field(req, 'addBond')
       if (text === undefined || text === '') refuse(7, '追加金额不能为空！')
       if (!/^-?\d+(\.\d+)?$/.test(text)) refuse(99, '追加金额有误')
-      const min = minAddBondFen(db)
+      const min = await minAddBondFen(store)
       if (text.startsWith('-') || Number(text) * 100 < min) refuse(5, '追加金额低于默认最小金额！')
       const amountFen = toFen(text)
       if (!Number.isSafeInteger(amountFen)) refuse(99, '追加金额有误')
-      requestAddBond(db, { userId: req.userId, schemeId: id, amountFen, now: clock.now() })
+      await requestAddBond(store, { userId: req.userId, schemeId: id, amountFen, now: clock.now() })
       return ok(undefined, '申请成功，系统会尽快处理！')
     },
   )
@@ -206,7 +214,13 @@ export const ftradeRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
         businessType = productOf(bt)
         if (businessType === null) refuse(9, '请求数据有误，无法申请终结！')
       }
-      requestEnd(db, { userId: req.userId, schemeId: id, couponId, businessType, now: clock.now() })
+      await requestEnd(store, {
+        userId: req.userId,
+        schemeId: id,
+        couponId,
+        businessType,
+        now: clock.now(),
+      })
       return ok(undefined, '申请成功，系统会尽快处理！')
     },
   )

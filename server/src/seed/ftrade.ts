@@ -1,9 +1,11 @@
 import { randomInt } from 'node:crypto'
 import type { Seeder } from '../seed'
-import type { DB } from '../db'
+import { storeOf } from '../db'
 import type { Config } from '../config'
+import type { Clock } from '../deps'
+import type { Store } from '../store'
 import { DEMO_MOBILE } from './demo'
-import { postFund } from '../domain/ledger'
+import { changeBalance } from '../domain/ledger'
 import {
   CP_CONTRACTS,
   applyBonds,
@@ -101,57 +103,47 @@ const CP: Record<number, { contract: ContractMonth; fee: number; perLot: number 
 }
 const CP_BONDS = [3000, 5000, 10000, 20000, 30000, 50000, 100000, 200000]
 
-function seedProducts(db: DB, now: number): void {
-  const param = db.prepare(
-    `INSERT INTO ftrade_params (business_type, sort, tran_lever, trader_bond_fen, trader_total_cents,
-       line_loss_cents, manage_fee_fen) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const contract = db.prepare(
-    'INSERT INTO ftrade_contracts (business_type, trade_type, main_contract, price_fen, sort) VALUES (?, ?, ?, ?, ?)',
-  )
+async function seedProducts(s: Store, now: number): Promise<void> {
   for (const p of SINGLE) {
-    p.lots.forEach((n, i) =>
-      param.run(
-        p.type,
-        i,
-        n,
-        n * p.bond * 100,
-        n * p.total * 100,
-        n * p.loss * 100,
-        p.manage(n) * 100,
-      ),
-    )
-    contract.run(p.type, p.type, contractCode(p.contract, now), p.fee * 100, 0)
+    for (const [i, n] of p.lots.entries())
+      await s.schemes.addParam({
+        businessType: p.type,
+        sort: i,
+        tranLever: n,
+        traderBondFen: n * p.bond * 100,
+        traderTotalCents: n * p.total * 100,
+        lineLossCents: n * p.loss * 100,
+        manageFeeFen: p.manage(n) * 100,
+      })
+    await s.schemes.putContract(p.type, {
+      trade_type: p.type,
+      main_contract: contractCode(p.contract, now),
+      price_fen: p.fee * 100,
+      sort: 0,
+    })
   }
-  const lots = db.prepare(
-    'INSERT INTO ftrade_param_lots (param_id, trade_type, lots) VALUES (?, ?, ?)',
-  )
-  CP_BONDS.forEach((bond, i) => {
-    const a50 = Math.floor(bond / CP[0].perLot)
+  for (const [i, bond] of CP_BONDS.entries()) {
     // total trading funds a little above the margin's worth in dollars, the loss line below it
-    const id = Number(
-      param.run(
-        8,
-        i,
-        a50,
-        bond * 100,
-        Math.round(bond * 0.62) * 100,
-        Math.round(bond * 0.55) * 100,
-        0,
-      ).lastInsertRowid,
-    )
+    const id = await s.schemes.addParam({
+      businessType: 8,
+      sort: i,
+      tranLever: Math.floor(bond / CP[0].perLot),
+      traderBondFen: bond * 100,
+      traderTotalCents: Math.round(bond * 0.62) * 100,
+      lineLossCents: Math.round(bond * 0.55) * 100,
+      manageFeeFen: 0,
+    })
     for (const c of CP_CONTRACTS)
-      if (c.tradeType !== 0) lots.run(id, c.tradeType, Math.floor(bond / CP[c.tradeType].perLot))
-  })
-  CP_CONTRACTS.forEach((c, i) =>
-    contract.run(
-      8,
-      c.tradeType,
-      contractCode(CP[c.tradeType].contract, now),
-      CP[c.tradeType].fee * 100,
-      i,
-    ),
-  )
+      if (c.tradeType !== 0)
+        await s.schemes.putParamLots(id, c.tradeType, Math.floor(bond / CP[c.tradeType].perLot))
+  }
+  for (const [i, c] of CP_CONTRACTS.entries())
+    await s.schemes.putContract(8, {
+      trade_type: c.tradeType,
+      main_contract: contractCode(CP[c.tradeType].contract, now),
+      price_fen: CP[c.tradeType].fee * 100,
+      sort: i,
+    })
 }
 
 const tradingLogin = () => ({
@@ -160,7 +152,7 @@ const tradingLogin = () => ({
 })
 
 /** Schemes in every state for the demo user, each paid and settled through the ledger. */
-function seedDemo(db: DB, config: Config, userId: number, now: number): number {
+async function seedDemo(s: Store, config: Config, userId: number, now: number): Promise<number> {
   const plan: { type: ProductType; bond: number; lots: number; ago: number }[] = [
     { type: 6, bond: 5 * 5550, lots: 5, ago: 0.1 }, // being opened
     { type: 0, bond: 3 * 2500, lots: 3, ago: 3 }, // trading, margin added
@@ -174,36 +166,63 @@ function seedDemo(db: DB, config: Config, userId: number, now: number): number {
   const needFen = plan.reduce((s, p) => s + p.bond * 100, 0) + addFen
   // The schemes are paid from money of their own, so the balance the demo seed gave stays
   // what it was, plus what the failed and settled schemes paid back.
-  postFund(db, { userId, amountFen: needFen, kind: 1, remark: '演示资金入金', at: now - 31 * DAY })
-  const ids = plan.map(
-    (p) =>
-      applyScheme(db, {
-        userId,
-        type: p.type,
-        bondFen: p.bond * 100,
-        lots: p.lots,
-        vid: 0,
-        now: now - p.ago * DAY,
-      }).id,
+  await s.tx((t) =>
+    changeBalance(t, {
+      userId,
+      amountFen: needFen,
+      kind: 1,
+      remark: '演示资金入金',
+      at: now - 31 * DAY,
+    }),
   )
-  const [, a50, cpTrading, hsi, mini, cpSettled, clSettled] = ids
-  const later = (id: number, hours: number) => {
-    const t = db.prepare('SELECT app_time FROM ftrade_schemes WHERE id = ?').get(id) as {
-      app_time: number
-    }
-    return t.app_time + hours * 3600 * 1000
-  }
+  const ids: number[] = []
+  for (const p of plan)
+    ids.push(
+      (
+        await applyScheme(s, {
+          userId,
+          type: p.type,
+          bondFen: p.bond * 100,
+          lots: p.lots,
+          vid: 0,
+          now: now - p.ago * DAY,
+        })
+      ).id,
+    )
+  const [, a50, cpTrading, hsi, mini, cpSettled, clSettled] = ids as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ]
+  const applied = new Map(plan.map((p, i) => [ids[i], now - p.ago * DAY]))
+  const later = (id: number, hours: number) => applied.get(id)! + hours * 3600 * 1000
   for (const id of [a50, cpTrading, hsi, cpSettled, clSettled])
-    openAccount(db, config, { schemeId: id, ...tradingLogin(), now: later(id, 0.5) })
-  requestAddBond(db, { userId, schemeId: a50, amountFen: addFen, now: later(a50, 24) })
-  applyBonds(db, { schemeId: a50, now: later(a50, 30) })
-  requestEnd(db, { userId, schemeId: hsi, couponId: null, businessType: null, now: later(hsi, 48) })
-  failScheme(db, { schemeId: mini, reason: '开户资料未通过审核', now: later(mini, 2) })
+    await openAccount(s, config, { schemeId: id, ...tradingLogin(), now: later(id, 0.5) })
+  await requestAddBond(s, { userId, schemeId: a50, amountFen: addFen, now: later(a50, 24) })
+  await applyBonds(s, { schemeId: a50, now: later(a50, 30) })
+  await requestEnd(s, {
+    userId,
+    schemeId: hsi,
+    couponId: null,
+    businessType: null,
+    now: later(hsi, 48),
+  })
+  await failScheme(s, { schemeId: mini, reason: '开户资料未通过审核', now: later(mini, 2) })
   for (const id of [cpSettled, clSettled]) {
-    requestEnd(db, { userId, schemeId: id, couponId: null, businessType: null, now: later(id, 72) })
-    processEnd(db, id)
+    await requestEnd(s, {
+      userId,
+      schemeId: id,
+      couponId: null,
+      businessType: null,
+      now: later(id, 72),
+    })
+    await processEnd(s, id)
   }
-  settleScheme(db, {
+  await settleScheme(s, {
     schemeId: cpSettled,
     profitLossCents: 123456,
     rate: '6.9312',
@@ -215,7 +234,7 @@ function seedDemo(db: DB, config: Config, userId: number, now: number): number {
     ]),
     now: later(cpSettled, 96),
   })
-  settleScheme(db, {
+  await settleScheme(s, {
     schemeId: clSettled,
     profitLossCents: -120000,
     rate: '6.9105',
@@ -225,11 +244,13 @@ function seedDemo(db: DB, config: Config, userId: number, now: number): number {
   return ids.length
 }
 
-export const ftradeSeed: Seeder = (db, config, clock) => {
-  db.transaction(() => seedProducts(db, clock.now())).immediate()
-  const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as
-    { id: number } | undefined
-  if (!user) return []
-  const n = seedDemo(db, config, user.id, clock.now())
+/** The products on offer, and the demo user's schemes when there is a demo user. */
+export async function seedSchemes(s: Store, config: Config, clock: Clock): Promise<string[]> {
+  await s.tx((t) => seedProducts(t, clock.now()))
+  const userId = await s.schemes.userIdOf(DEMO_MOBILE)
+  if (userId === undefined) return []
+  const n = await seedDemo(s, config, userId, clock.now())
   return [`演示账户的操盘方案：${n} 个`]
 }
+
+export const ftradeSeed: Seeder = (db, config, clock) => seedSchemes(storeOf(db), config, clock)

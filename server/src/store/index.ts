@@ -3,6 +3,7 @@ import { FtogetherRepo } from './ftogether'
 import { LedgerRepo } from './ledger'
 import { NewsRepo } from './news'
 import { SeedRepo } from './seed'
+import { SchemesRepo } from './schemes'
 import { SettingsRepo } from './settings'
 import { UsersRepo } from './users'
 import { SessionsRepo } from './sessions'
@@ -21,6 +22,7 @@ export class Store {
   #ledger?: LedgerRepo
   #news?: NewsRepo
   #seed?: SeedRepo
+  #schemes?: SchemesRepo
   #settings?: SettingsRepo
   #users?: UsersRepo
   #sessions?: SessionsRepo
@@ -72,6 +74,10 @@ export class Store {
 
   get seed(): SeedRepo {
     return (this.#seed ??= new SeedRepo(this.sql))
+  }
+
+  get schemes(): SchemesRepo {
+    return (this.#schemes ??= new SchemesRepo(this.sql))
   }
 
   get settings(): SettingsRepo {

@@ -1,19 +1,12 @@
 import { describe, it, expect } from 'vitest'
 import { nav } from '@/shell'
-import { fail, mountLoggedIn, ok, standIn } from './future/scheme.test-util'
+import { expectOpened } from '../../../test/harness'
+import { RUNNING, fail, mountLoggedIn, ok, standIn } from './future/scheme.test-util'
 
 standIn('future/DetailCl', 'future/DetailCp', 'login/login', 'buy/buy', 'buy/buyInfo')
 
 const schemes = [
-  {
-    id: 11,
-    stateType: 4,
-    appTime: 1700000000,
-    businessType: 6,
-    tranLever: 5,
-    traderTotal: 388000,
-    lineLoss: 10750.5,
-  },
+  { id: 11, ...RUNNING },
   {
     id: 12,
     stateType: 0,
@@ -110,15 +103,13 @@ describe('the scheme list', () => {
   it('a card opens its detail screen under its own id; an unknown product opens login', async () => {
     const m = await mountList(ok({ tradeList: schemes }))
     await m.tap('国际原油')
-    expect(m.top()).toBe('DetailCl')
-    expect(nav.find('DetailCl')?.extras).toEqual({ did: 11 })
+    expectOpened(m, 'DetailCl', { did: 11 })
     nav.raise('scheme')
     await m.settle()
     const unknown = m.el().querySelectorAll<HTMLElement>('.sc-card')[2]
     unknown.click()
     await m.settle()
-    expect(m.top()).toBe('login/login')
-    expect(nav.find('login/login')?.extras).toEqual({ did: 14 })
+    expectOpened(m, 'login/login', { did: 14 })
   })
 
   it.each([[ok({ tradeList: [] })], [ok({})], [ok()]])(
@@ -159,8 +150,7 @@ describe('the participation panel', () => {
     expect(cards[1].textContent).toContain('看跌2份')
     cards[1].click()
     await m.settle()
-    expect(m.top()).toBe('buyInfo')
-    expect(nav.find('buyInfo')?.extras).toEqual({ recordId: 22 })
+    expectOpened(m, 'buyInfo', { recordId: 22 })
   })
 
   it('keeps "0" in its heading until the reply, and after a refusal', async () => {

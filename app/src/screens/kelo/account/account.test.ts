@@ -1,9 +1,22 @@
 import { describe, it, expect } from 'vitest'
 import { nav } from '@/shell/nav'
-import { inTurn } from '@/platform/fake'
+import { inTurn, type InTurn, type Scripted } from '@/platform/fake'
 import { apiPaths, mountAccount, MOBILE, shown, loginBelow } from './test-support'
 
 const balanceReply = (data: unknown) => ({ success: true, code: 0, message: '', data })
+
+/** The account tab of a signed-in user, the balance record answering `balance`. */
+const signedIn = (
+  balance: Scripted | InTurn,
+  more: Record<string, Scripted> = {},
+  mobile?: string,
+) =>
+  mountAccount('account/account', {
+    id: 'account',
+    session: true,
+    mobile,
+    replies: { 'user/getbalancerate': balance, ...more },
+  })
 
 function panel(m: { el(): HTMLElement }) {
   const q = (c: string) => m.el().querySelector(c)?.textContent?.trim()
@@ -19,17 +32,13 @@ function certLabel(root: HTMLElement): string | undefined {
 
 describe('account/account, logged in', () => {
   it('asks for the balance record of the overview and shows it as sent', async () => {
-    const m = await mountAccount('account/account', {
-      id: 'account',
-      session: true,
-      replies: {
-        'user/getbalancerate': balanceReply({
-          username: '张三',
-          balance: 12.5,
-          isCertification: true,
-        }),
-      },
-    })
+    const m = await signedIn(
+      balanceReply({
+        username: '张三',
+        balance: 12.5,
+        isCertification: true,
+      }),
+    )
     expect(m.sent('user/getbalancerate')).toEqual([{ businessType: '4' }])
     expect(panel(m)).toEqual({ greeting: '欢迎您，张三:', balance: '12.5元', cert: '已认证' })
     expect(m.el().querySelector('.acc-status.green')?.textContent?.trim()).toBe('已认证')
@@ -44,49 +53,29 @@ describe('account/account, logged in', () => {
     [{ username: 42, balance: { v: 1 }, isCertification: 'maybe' }, '欢迎您，42:', '0.00元'],
     [{ username: null, balance: null }, '欢迎您，138****5678:', '0.00元'],
   ])('data %j: greeting %s, balance %s', async (data, greeting, balance) => {
-    const m = await mountAccount('account/account', {
-      id: 'account',
-      session: true,
-      replies: { 'user/getbalancerate': balanceReply(data) },
-    })
+    const m = await signedIn(balanceReply(data))
     expect(panel(m)).toEqual({ greeting, balance, cert: '未认证' })
     expect(m.text()).not.toMatch(/NaN|undefined|null/)
   })
 
   it('without a stored number and a real name the greeting stays empty', async () => {
-    const m = await mountAccount('account/account', {
-      id: 'account',
-      session: true,
-      mobile: '',
-      replies: { 'user/getbalancerate': balanceReply({ balance: 3 }) },
-    })
+    const m = await signedIn(balanceReply({ balance: 3 }), {}, '')
     expect(panel(m)).toEqual({ greeting: '', balance: '3元', cert: '未认证' })
   })
 
   it.each([[{ success: false, code: 2, message: '失败' }], [{ status: 200, text: '[]' }]])(
     'a failed request %j shows nothing and no toast',
     async (reply) => {
-      const m = await mountAccount('account/account', {
-        id: 'account',
-        session: true,
-        replies: { 'user/getbalancerate': reply },
-      })
+      const m = await signedIn(reply)
       expect(panel(m)).toEqual({ greeting: '', balance: '', cert: '未认证' })
       expect(m.fake.toasts).toEqual([])
     },
   )
 
   it('实名认证 opens verification with the way back; a verified user stays', async () => {
-    const m = await mountAccount('account/account', {
-      id: 'account',
-      session: true,
-      replies: {
-        'user/getbalancerate': inTurn(
-          balanceReply({ isCertification: false }),
-          balanceReply({ isCertification: true }),
-        ),
-      },
-    })
+    const m = await signedIn(
+      inTurn(balanceReply({ isCertification: false }), balanceReply({ isCertification: true })),
+    )
     await m.tap('实名认证')
     expect(m.top()).toBe('verified')
     expect(nav.find('verified')!.extras).toEqual({ backPage: 'account' })
@@ -102,11 +91,7 @@ describe('account/account, logged in', () => {
     ['手机绑定', 'telphone', '新号码'],
     ['登录密码', 'updatePW', '请输入验证码'],
   ])('%s opens %s, and a second visit starts with empty fields', async (row, id, field) => {
-    const m = await mountAccount('account/account', {
-      id: 'account',
-      session: true,
-      replies: { 'user/getbalancerate': balanceReply({}) },
-    })
+    const m = await signedIn(balanceReply({}))
     await m.tap(row)
     expect(m.top()).toBe(id)
     await shown(m)
@@ -123,13 +108,8 @@ describe('account/account, logged in', () => {
   })
 
   it('logout: the sheet, then the session cleared and a fresh login with the way back', async () => {
-    const m = await mountAccount('account/account', {
-      id: 'account',
-      session: true,
-      replies: {
-        'user/getbalancerate': balanceReply({ username: '张三', balance: 5 }),
-        'user/logout': { success: true, code: 0, message: '', data: null },
-      },
+    const m = await signedIn(balanceReply({ username: '张三', balance: 5 }), {
+      'user/logout': { success: true, code: 0, message: '', data: null },
     })
     // The login screen the user came in by is still open below.
     await loginBelow(m, 'account')
@@ -160,13 +140,8 @@ describe('account/account, logged in', () => {
   })
 
   it('logout closes every window that showed the user, keeping only launch and home', async () => {
-    const m = await mountAccount('account/account', {
-      id: 'account',
-      session: true,
-      replies: {
-        'user/getbalancerate': balanceReply({ username: '张三', balance: 5 }),
-        'user/logout': { success: true },
-      },
+    const m = await signedIn(balanceReply({ username: '张三', balance: 5 }), {
+      'user/logout': { success: true },
     })
     nav.open('home', 'home')
     nav.open('scheme', 'scheme')
@@ -190,11 +165,7 @@ describe('account/account, logged in', () => {
     ['lost on the way', { transportError: true }],
     ['never answered', undefined],
   ])('logout does not wait on the server: %s', async (_, reply) => {
-    const m = await mountAccount('account/account', {
-      id: 'account',
-      session: true,
-      replies: { 'user/getbalancerate': balanceReply({ balance: 5 }), 'user/logout': reply },
-    })
+    const m = await signedIn(balanceReply({ balance: 5 }), { 'user/logout': reply })
     m.fake.answers = [0]
     await m.tap('退出账户')
     await shown(m)
@@ -205,11 +176,7 @@ describe('account/account, logged in', () => {
   })
 
   it('logout with no network clears the session all the same, without a toast', async () => {
-    const m = await mountAccount('account/account', {
-      id: 'account',
-      session: true,
-      replies: { 'user/getbalancerate': balanceReply({ balance: 5 }) },
-    })
+    const m = await signedIn(balanceReply({ balance: 5 }))
     m.fake.setConnection('none')
     m.fake.answers = [0]
     await m.tap('退出账户')
@@ -221,13 +188,8 @@ describe('account/account, logged in', () => {
   })
 
   it('logging in again after logout comes back to the account screen, reloaded', async () => {
-    const m = await mountAccount('account/account', {
-      id: 'account',
-      session: true,
-      replies: {
-        'user/getbalancerate': inTurn(balanceReply({ balance: 5 }), balanceReply({ balance: 6 })),
-        login: { success: true, data: { token: 't2', secret: 's2' } },
-      },
+    const m = await signedIn(inTurn(balanceReply({ balance: 5 }), balanceReply({ balance: 6 })), {
+      login: { success: true, data: { token: 't2', secret: 's2' } },
     })
     await loginBelow(m, 'account')
     m.fake.answers = [0]
@@ -242,11 +204,7 @@ describe('account/account, logged in', () => {
   })
 
   it('"取消" only closes the sheet', async () => {
-    const m = await mountAccount('account/account', {
-      id: 'account',
-      session: true,
-      replies: { 'user/getbalancerate': balanceReply({}) },
-    })
+    const m = await signedIn(balanceReply({}))
     m.fake.answers = [-1]
     await m.tap('退出账户')
     expect(m.fake.storage.getItem('user_token')).toBe('tok')

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { nav } from '@/shell/nav'
-import { apiPaths, mountAccount } from './test-support'
+import { apiPaths, mountAccount, withdrawBelow } from './test-support'
 import { CARD_NUMBER_INVALID } from '@contract/cardNumber'
 
 const CARDS = [
@@ -100,9 +100,7 @@ describe('account/bankcode: default card', () => {
 
   it('toasts 设置成功 and reloads the withdrawal screen', async () => {
     const m = await mountCards({ 'user/withdraw/set_default_bank': { success: true } })
-    nav.open('account/withdraw', 'withdraw')
-    nav.raise('bankcode')
-    await m.settle()
+    await withdrawBelow(m, 'bankcode')
     const key = nav.find('withdraw')!.key
     await m.tap('6222020200112233')
     expect(m.fake.toasts).toEqual(['设置成功'])
@@ -149,9 +147,7 @@ describe('account/bankcode: adding', () => {
 
   it('adds through the sheet, reloading this screen and the withdrawal screen', async () => {
     const m = await mountCards({ '/user/withdraw/add_bank': { success: true } })
-    nav.open('account/withdraw', 'withdraw')
-    nav.raise('bankcode')
-    await m.settle()
+    await withdrawBelow(m, 'bankcode')
     const keys = [nav.find('withdraw')!.key, nav.find('bankcode')!.key]
     await fillForm(m, 'cmb', '6225880299998881')
     m.fake.answers = [0]
@@ -189,9 +185,7 @@ describe('account/bankcode: adding', () => {
 describe('account/bankcode: deleting', () => {
   it('deletes the card whose button was tapped, and reloads this screen only', async () => {
     const m = await mountCards({ '/user/withdraw/del_bank': { success: true } })
-    nav.open('account/withdraw', 'withdraw')
-    nav.raise('bankcode')
-    await m.settle()
+    await withdrawBelow(m, 'bankcode')
     const keys = [nav.find('withdraw')!.key, nav.find('bankcode')!.key]
     m.fake.answers = [0]
     await m.tap('删除招商银行银行卡')

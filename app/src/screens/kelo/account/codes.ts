@@ -1,32 +1,26 @@
-import type { CodeTable } from '@/shell/toastCode'
+import { GENERIC_BUSY, type CodeTable } from '@/shell/toastCode'
 
 /**
  * Reply-code tables of the account and security screens: each maps a failure code to the toast
  * its screen shows (see `toastCode`).
  */
 
-export const GENERIC_BUSY = '系统繁忙，请稍后再试！'
+export { GENERIC_BUSY }
+
+/** What any request for an SMS code may answer: not sent (2), or asked for again too soon (5). */
+export const SMS_SEND_CODES: CodeTable = {
+  2: '短信验证码发送失败！',
+  5: '操作过于频繁，请稍后再试！',
+}
 
 /** `sms` with type 2: the password reset and the login password change. */
-export const SMS_PASSWORD_CODES: CodeTable = {
-  2: '短信验证码发送失败！',
-  5: '操作过于频繁，请稍后再试！',
-  4: '手机号码不存在！',
-}
+export const SMS_PASSWORD_CODES: CodeTable = { ...SMS_SEND_CODES, 4: '手机号码不存在！' }
 
 /** `user/security/send_sms` type 1: the code to the current number. */
-export const SMS_CURRENT_PHONE_CODES: CodeTable = {
-  2: '短信验证码发送失败！',
-  4: '手机号码不存在！',
-  5: '操作过于频繁，请稍后再试！',
-}
+export const SMS_CURRENT_PHONE_CODES: CodeTable = SMS_PASSWORD_CODES
 
 /** `user/security/send_sms` type 3: the code to the new number. */
-export const SMS_NEW_PHONE_CODES: CodeTable = {
-  2: '短信验证码发送失败！',
-  3: '手机号码已经注册！',
-  5: '操作过于频繁，请稍后再试！',
-}
+export const SMS_NEW_PHONE_CODES: CodeTable = { ...SMS_SEND_CODES, 3: '手机号码已经注册！' }
 
 /** `/reset_password`. Codes 4 and 5 mean the reverse of registration's: 4 expired, 5 wrong. */
 export const RESET_PASSWORD_CODES: CodeTable = {

@@ -1,6 +1,13 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { nav } from '@/shell/nav'
-import { apiPaths, FAKE_TIMERS, mountAccount, MOBILE, loginBelow } from './test-support'
+import {
+  apiPaths,
+  FAKE_TIMERS,
+  mountAccount,
+  MOBILE,
+  loginBelow,
+  expectRefused,
+} from './test-support'
 
 const NEW = '13912345678'
 afterEach(() => vi.useRealTimers())
@@ -107,9 +114,7 @@ describe('account/telphone: 立即修改', () => {
     [{ ...GOOD, newCode: '' }, '新手机的短信验证码不能为空'],
   ])('%j stops with %s', async (f, toast) => {
     const m = await filled(f)
-    await m.tap('立即修改')
-    expect(m.fake.toasts).toEqual([toast])
-    expect(apiPaths(m)).toEqual([])
+    await expectRefused(m, '立即修改', toast)
   })
 
   it('changes the number, ends the session and opens the login screen', async () => {

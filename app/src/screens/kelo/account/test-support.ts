@@ -1,3 +1,4 @@
+import { expect } from 'vitest'
 import { mountScreen, type Mounted } from '@/../test/harness'
 import type { InTurn, Scripted } from '@/platform/fake'
 import type { ScreenExtras, ScreenName } from '@/screens/registry'
@@ -41,6 +42,13 @@ export function apiPaths(m: Mounted): string[] {
   return m.fake.requests.map((r) => r.path).filter((p) => p !== 'getVersion')
 }
 
+/** A tap on `button` that only toasts `toast` and sends nothing. */
+export async function expectRefused(m: Mounted, button: string, toast: string): Promise<void> {
+  await m.tap(button)
+  expect(m.fake.toasts).toEqual([toast])
+  expect(apiPaths(m)).toEqual([])
+}
+
 export const FAKE_TIMERS = {
   toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as (
     'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval' | 'Date'
@@ -69,6 +77,13 @@ export async function loginBelow(m: Mounted, above: string): Promise<void> {
   nav.open('login/login', 'login')
   await shown(m)
   if (token !== null) m.fake.storage.setItem('user_token', token)
+  nav.raise(above)
+  await m.settle()
+}
+
+/** Put the withdrawal screen "withdraw" below the window `above`, the way it is reached. */
+export async function withdrawBelow(m: Mounted, above: string): Promise<void> {
+  nav.open('account/withdraw', 'withdraw')
   nav.raise(above)
   await m.settle()
 }

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { nav } from '@/shell/nav'
-import { apiPaths, FAKE_TIMERS, mountAccount, MOBILE, loginBelow } from './test-support'
+import { FAKE_TIMERS, mountAccount, MOBILE, loginBelow, expectRefused } from './test-support'
 
 afterEach(() => vi.useRealTimers())
 
@@ -30,9 +30,7 @@ describe('account/updatePW', () => {
 
   it('refuses to text a stored number that is not a mobile number', async () => {
     const m = await mountAccount('account/updatePW', { session: true, mobile: '12345' })
-    await m.tap('获取验证码')
-    expect(m.fake.toasts).toEqual(['手机号码不正确'])
-    expect(apiPaths(m)).toEqual([])
+    await expectRefused(m, '获取验证码', '手机号码不正确')
   })
 
   it.each([
@@ -54,9 +52,7 @@ describe('account/updatePW', () => {
     [{ ...GOOD, confirm: 'new124' }, '两次输入的密码不一致！'],
   ])('%j stops with %s', async (f, toast) => {
     const m = await filled(f)
-    await m.tap('确认')
-    expect(m.fake.toasts).toEqual([toast])
-    expect(apiPaths(m)).toEqual([])
+    await expectRefused(m, '确认', toast)
   })
 
   it('changes the password with the stored number, ends the session, opens login', async () => {

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { nav } from '@/shell/nav'
-import { apiPaths, mountAccount } from './test-support'
+import { mountAccount, expectRefused } from './test-support'
 
 const CARD = '11010519491231002X'
 
@@ -28,9 +28,7 @@ describe('account/verified: checks', () => {
     ['张三', '1101051949123100', '身份证号格式有误！'],
   ])('%j / %j stops with %s', async (name, card, toast) => {
     const m = await filled(name, card)
-    await m.tap('立即认证')
-    expect(m.fake.toasts).toEqual([toast])
-    expect(apiPaths(m)).toEqual([])
+    await expectRefused(m, '立即认证', toast)
     expect(m.fake.waitingLog).toEqual([])
   })
 })

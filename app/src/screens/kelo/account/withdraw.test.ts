@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { nav } from '@/shell/nav'
-import { FAKE_TIMERS, MOBILE, apiPaths, mountAccount, shown } from './test-support'
+import { FAKE_TIMERS, MOBILE, apiPaths, mountAccount, shown, withdrawBelow } from './test-support'
 
 afterEach(() => vi.useRealTimers())
 
@@ -311,9 +311,7 @@ describe('account/withdcode', () => {
 
   it('sets the password and reloads the withdrawal screen', async () => {
     const m = await mountCode({ 'user/security/set_withdraw_pwd': { success: true } })
-    nav.open('account/withdraw', 'withdraw')
-    nav.raise('account/withdcode')
-    await m.settle()
+    await withdrawBelow(m, 'account/withdcode')
     const key = nav.find('withdraw')!.key
     await fill(m, '123456', 'draw123', 'draw123')
     await m.tap('确认')

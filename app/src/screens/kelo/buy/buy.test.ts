@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { inTurn } from '@/platform/fake'
 import { nav } from '@/shell/nav'
-import { mountScreen } from '../../../../test/harness'
+import { mountScreen, expectOpened } from '../../../../test/harness'
 import { PROMOTION_NEWS_ID } from './settings'
 import { ok, session } from './test-support'
 
@@ -69,8 +69,7 @@ describe('buy/buy', () => {
     expect(text).toContain('没有更多了')
 
     await m.tap('恒指期货第2期')
-    expect(m.top()).toBe('buyDate')
-    expect(nav.find('buyDate')?.extras).toEqual({ tradeID: '2' })
+    expectOpened(m, 'buyDate', { tradeID: '2' })
   })
 
   it('keeps the page after a failure and pulls it again from the loader', async () => {

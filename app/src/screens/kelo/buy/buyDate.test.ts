@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nav } from '@/shell/nav'
-import { mountScreen } from '../../../../test/harness'
-import { ok } from './test-support'
+import { mountScreen, expectOpened } from '../../../../test/harness'
+import { ok, downRecords, payExtras } from './test-support'
 import type { FakePlatform } from '@/platform/fake'
 
 const charts = vi.hoisted(() => ({ drawn: [] as Record<string, unknown>[], built: [] as string[] }))
@@ -218,8 +218,7 @@ describe('buy/buyDate', () => {
     const marks = Array.from(m.el().querySelectorAll<HTMLElement>('.bd-profit'))
     expect(marks.map((e) => e.style.display !== 'none')).toEqual([true, false])
     await m.tap('查看我的盈亏')
-    expect(m.top()).toBe('buyInfo')
-    expect(nav.find('buyInfo')?.extras).toEqual({ recordId: '31' })
+    expectOpened(m, 'buyInfo', { recordId: '31' })
   })
 
   it('a settled period without the user: no "查看我的盈亏"', async () => {
@@ -231,18 +230,11 @@ describe('buy/buyDate', () => {
   it('buying asks for a login first, then opens the payment with the shown price', async () => {
     const out = await open(ok(detail()))
     await out.tap('我要看跌')
-    expect(out.top()).toBe('login')
-    expect(nav.find('login')?.extras).toEqual({ backpageID: 'buyDate' })
+    expectOpened(out, 'login', { backpageID: 'buyDate' })
 
     const m = await open(ok(detail()), noLine, session)
     await m.tap('我要看涨')
-    expect(m.top()).toBe('togetherPay')
-    expect(nav.find('togetherPay')?.extras).toEqual({
-      tradeID: '8',
-      direction: 1,
-      price: '1000',
-      pageID: 'buyDate',
-    })
+    expectOpened(m, 'togetherPay', payExtras('buyDate'))
   })
 
   it('without a price nothing can be bought', async () => {
@@ -255,13 +247,7 @@ describe('buy/buyDate', () => {
   it('a side line opens its records; the title link opens the rules', async () => {
     const m = await open(ok(detail()))
     await m.tap('看跌方向：合买10份，满0单')
-    expect(m.top()).toBe('tradeRecord')
-    expect(nav.find('tradeRecord')?.extras).toEqual({
-      tradeID: '8',
-      direction: 2,
-      fullCopies: '20',
-      price: '1000',
-    })
+    expectOpened(m, 'tradeRecord', downRecords('20'))
     nav.back()
     await m.settle()
     await m.tap('合买细则')
@@ -297,8 +283,7 @@ describe('built on the press of its row', () => {
     charts.built.length = 0
     charts.drawn.length = 0
     nav.prepare('buy/buyDate', 'buyDate', { tradeID: 8 })
-    for (let i = 0; i < 100 && !document.querySelector('[data-window="buyDate"] .bd-top'); i++)
-      await m.settle()
+    await m.until('[data-window="buyDate"] .bd-top')
     await m.settle()
     expect(m.fake.requests.filter((r) => r.path !== 'getVersion')).toEqual([])
     expect(charts.built).toEqual([])

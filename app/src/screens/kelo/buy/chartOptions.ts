@@ -46,6 +46,19 @@ export function ringOption(riseShare: unknown, fallShare: unknown): RingOption {
 
 const numbers = (v: unknown): number[] => list(v).map((x) => num(x, NaN))
 
+/** One side's market line: a thin line in the side's colour, without points. */
+function sideLine(name: string, data: number[], color: string): LineSeriesOption {
+  return {
+    name,
+    type: 'line',
+    showSymbol: false,
+    symbol: 'none',
+    data,
+    itemStyle: { color },
+    lineStyle: { color, width: 1.5 },
+  }
+}
+
 /** The market lines of both sides, with their float points in the series names. */
 export function lineOption(data: Record<string, unknown>): LineOption {
   const rise = seriesName('看涨行情线', data.riseFloatPoint)
@@ -75,24 +88,8 @@ export function lineOption(data: Record<string, unknown>): LineOption {
       splitLine: { show: false },
     },
     series: [
-      {
-        name: rise,
-        type: 'line',
-        showSymbol: false,
-        symbol: 'none',
-        data: numbers(data.riseData),
-        itemStyle: { color: RISE_COLOR },
-        lineStyle: { color: RISE_COLOR, width: 1.5 },
-      },
-      {
-        name: fall,
-        type: 'line',
-        showSymbol: false,
-        symbol: 'none',
-        data: numbers(data.dropData),
-        itemStyle: { color: FALL_COLOR },
-        lineStyle: { color: FALL_COLOR, width: 1.5 },
-      },
+      sideLine(rise, numbers(data.riseData), RISE_COLOR),
+      sideLine(fall, numbers(data.dropData), FALL_COLOR),
     ],
   }
 }

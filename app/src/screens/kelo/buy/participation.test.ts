@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { nav } from '@/shell/nav'
 import type { FakePlatform } from '@/platform/fake'
-import { mountScreen } from '../../../../test/harness'
-import { ok, session } from './test-support'
+import { mountScreen, expectOpened } from '../../../../test/harness'
+import { ok, session, downRecords, payExtras } from './test-support'
 
 const record = (extra: Record<string, unknown> = {}) => ({
   recordId: 41,
@@ -48,13 +48,7 @@ describe('buy/buyInfo', () => {
     expect(text).toContain('方案状态：合买中')
     expect(text).not.toContain('参与操盘')
     await m.tap('追加合买')
-    expect(m.top()).toBe('togetherPay')
-    expect(nav.find('togetherPay')?.extras).toEqual({
-      tradeID: '8',
-      direction: 1,
-      price: '1000',
-      pageID: 'buyInfo',
-    })
+    expectOpened(m, 'togetherPay', payExtras('buyInfo'))
   })
 
   it('settled at a loss: refunds, the loss and its share', async () => {
@@ -85,13 +79,7 @@ describe('buy/buyInfo', () => {
     expect(text).toContain('结算金额：2970元')
 
     await m.tap('参与操盘：')
-    expect(m.top()).toBe('tradeRecord')
-    expect(nav.find('tradeRecord')?.extras).toEqual({
-      tradeID: '8',
-      direction: 2,
-      fullCopies: '5',
-      price: '1000',
-    })
+    expectOpened(m, 'tradeRecord', downRecords('5'))
   })
 
   it('"方案状态：" opens the period', async () => {
@@ -99,8 +87,7 @@ describe('buy/buyInfo', () => {
     expect(m.text()).toContain('方案状态：操盘中')
     expect(m.text()).not.toContain('盈利金额')
     await m.tap('方案状态：')
-    expect(m.top()).toBe('buyDate')
-    expect(nav.find('buyDate')?.extras).toEqual({ tradeID: '8' })
+    expectOpened(m, 'buyDate', { tradeID: '8' })
   })
 
   it.each([
@@ -172,13 +159,7 @@ describe('buy/record', () => {
     expect(m.text()).toContain('合买停止时，未满单的合买失效，系统会自动退款')
 
     await m.tap('我也要看涨')
-    expect(m.top()).toBe('togetherPay')
-    expect(nav.find('togetherPay')?.extras).toEqual({
-      tradeID: '8',
-      direction: 1,
-      price: '1000',
-      pageID: 'tradeRecord',
-    })
+    expectOpened(m, 'togetherPay', payExtras('tradeRecord'))
   })
 
   it('after trading with the seventh copy refunded: greyed, empty cell, no buy button', async () => {
@@ -209,8 +190,7 @@ describe('buy/record', () => {
       () => undefined,
     )
     await m.tap('我也要看跌')
-    expect(m.top()).toBe('login')
-    expect(nav.find('login')?.extras).toEqual({ backpageID: 'buyDate' })
+    expectOpened(m, 'login', { backpageID: 'buyDate' })
   })
 
   it.each(['tradeID', 'direction', 'fullCopies', 'price'])(

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { nav } from '@/shell'
-import type { Mounted } from '../../../../test/harness'
+import { expectOpened, type Mounted } from '../../../../test/harness'
 import { fail, held, mountLoggedIn, ok, openOver, standIn } from './scheme.test-util'
 
 standIn('future/DetailCl', 'account/charge', 'login/login')
@@ -56,8 +56,7 @@ describe('adding margin', () => {
   it('the balance row opens the deposit screen', async () => {
     const m = await mountAdd()
     await m.tap('去充值')
-    expect(m.top()).toBe('account/charge')
-    expect(nav.find('account/charge')?.extras).toEqual({})
+    expectOpened(m, 'account/charge', {})
   })
 
   it.each([

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import type { Mounted } from '../../../../test/harness'
+import { expectOpened, type Mounted } from '../../../../test/harness'
 import { inTurn } from '@/platform/fake'
 import { app_back, cacheUser, nav } from '@/shell'
 import { loggedIn, mountFuture } from './stubs.test-util'
@@ -191,8 +191,7 @@ describe('comprehensive application', () => {
     expect(buttons(m)).toEqual(['*3,000元', '6,000元'])
     await m.tap('6,000元')
     await m.tap('提交操盘申请')
-    expect(m.top()).toBe('paycp')
-    expect(nav.find('paycp')?.extras).toEqual({ traderBond: 6000, businessType: 8 })
+    expectOpened(m, 'paycp', { traderBond: 6000, businessType: 8 })
   })
 
   it('the document links open the rules and the agreement', async () => {

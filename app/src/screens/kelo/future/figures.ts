@@ -25,10 +25,20 @@ function lotsText(v: unknown): string {
   return isnull(v) ? '0' : numText(v, '0')
 }
 
-export interface ParamFigures {
-  margin: string
+/** The two figures every scheme shows: its total trading funds and its loss line, in dollars. */
+export interface SchemeLines {
   total: string
   loss: string
+}
+
+const SAMPLE_LINES: SchemeLines = { total: '10,750美元', loss: '10,450美元' }
+
+function schemeLines(rec: Obj): SchemeLines {
+  return { total: dollars(rec.traderTotal), loss: dollars(rec.lineLoss) }
+}
+
+export interface ParamFigures extends SchemeLines {
+  margin: string
   manageFee: string
   tranFees: string
 }
@@ -36,8 +46,7 @@ export interface ParamFigures {
 /** What the layout shows until the parameters arrive. */
 export const SAMPLE_FIGURES: ParamFigures = {
   margin: '27,750元',
-  total: '10,750美元',
-  loss: '10,450美元',
+  ...SAMPLE_LINES,
   manageFee: '免费',
   tranFees: '58',
 }
@@ -46,8 +55,7 @@ export const SAMPLE_FIGURES: ParamFigures = {
 export function paramFigures(rec: Obj): ParamFigures {
   return {
     margin: yuan(rec.traderBond),
-    total: dollars(rec.traderTotal),
-    loss: dollars(rec.lineLoss),
+    ...schemeLines(rec),
     manageFee: manageFeeText(rec.manageFee),
     tranFees: numText(rec.tranFees, '0'),
   }
@@ -114,18 +122,15 @@ export function covers(balance: number, amount: number, voucher = 0): boolean {
   return balance + voucher >= amount
 }
 
-export interface ConfirmFigures {
+export interface ConfirmFigures extends SchemeLines {
   lots: string
-  total: string
-  loss: string
   balance: string
   amount: string
 }
 
 export const SAMPLE_CONFIRM: ConfirmFigures = {
   lots: '4手',
-  total: '10,750美元',
-  loss: '10,450美元',
+  ...SAMPLE_LINES,
   balance: '10,750元',
   amount: '10,450元',
 }
@@ -134,8 +139,7 @@ export const SAMPLE_CONFIRM: ConfirmFigures = {
 export function confirmFigures(ci: Obj): ConfirmFigures {
   return {
     lots: `${numText(ci.tranLever, '0')}手`,
-    total: dollars(ci.traderTotal),
-    loss: dollars(ci.lineLoss),
+    ...schemeLines(ci),
     balance: yuan(ci.balance),
     amount: yuan(ci.payable),
   }

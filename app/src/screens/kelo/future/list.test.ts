@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { List } from 'vant'
 import { nav } from '@/shell'
-import type { Mounted } from '../../../../test/harness'
+import { expectOpened, type Mounted } from '../../../../test/harness'
 import { fail, mountLoggedIn, ok, standIn } from './scheme.test-util'
 
 standIn('future/DetailCl', 'login/login', 'home')
@@ -91,16 +91,14 @@ describe('the paged scheme list', () => {
     expect(cards(m)[0].textContent).toContain('交易品种开仓手数')
     cards(m)[0].click()
     await m.settle()
-    expect(m.top()).toBe('login/login')
-    expect(nav.find('login/login')?.extras).toEqual({ did: 1 })
+    expectOpened(m, 'login/login', { did: 1 })
   })
 
   it('a card opens its detail screen', async () => {
     const m = await mountList(ok({ tradeList: records(1) }))
     cards(m)[0].click()
     await m.settle()
-    expect(m.top()).toBe('DetailCl')
-    expect(nav.find('DetailCl')?.extras).toEqual({ did: 1 })
+    expectOpened(m, 'DetailCl', { did: 1 })
   })
 
   it("a press builds the card's detail out of sight; the tap shows it, a scroll drops it", async () => {

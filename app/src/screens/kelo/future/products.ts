@@ -11,7 +11,7 @@ export type AgreeScreen = Extract<ScreenName, `agree/${string}`>
 export type ProductCode = ProductType
 
 /** A document of the catalogue as the screen that shows it. */
-const doc = (name: string): AgreeScreen => `agree/${name}` as AgreeScreen
+export const doc = (name: string): AgreeScreen => `agree/${name}` as AgreeScreen
 
 const hoursText = (c: ProductCode): string => PRODUCTS[c].hours.join('，')
 

@@ -51,6 +51,26 @@ export function held(): { reply: () => Promise<unknown>; release: (r: unknown) =
   return { reply: () => p, release }
 }
 
+/** A running crude oil scheme of 5 lots, as the lists and the detail answer it. */
+export const RUNNING = {
+  stateType: 4,
+  appTime: 1700000000,
+  businessType: 6,
+  tranLever: 5,
+  traderTotal: 388000,
+  lineLoss: 10750.5,
+}
+
+/** The settlement figures of a settled scheme. */
+export const SETTLEMENT = {
+  endtime: 1700100000,
+  tranProfitLoss: -12000,
+  endParities: 6.5327,
+  tranActualLever: 12,
+  tranFeesTotal: 1260,
+  endAmount: 8355.24,
+}
+
 export const ok = (data?: unknown) => ({ success: true, code: 0, message: '成功', data })
 export const fail = (code: number, message = '失败') => ({ success: false, code, message })
 

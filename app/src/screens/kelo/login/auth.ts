@@ -1,7 +1,7 @@
 import { validate_password } from '@/shell/validate'
 import { MOBILE_WRONG, mobileCheck } from '../account/checks'
 import type { CodeTable } from '@/shell/toastCode'
-import { GENERIC_BUSY } from '../account/codes'
+import { GENERIC_BUSY, SMS_SEND_CODES } from '../account/codes'
 
 /**
  * The checks of the login and registration forms, in the order the user meets them, and the
@@ -50,8 +50,4 @@ export const REGIST_CODES: CodeTable = {
 }
 
 /** `sms` with type 1: a code for registering a new number. */
-export const SMS_REGIST_CODES: CodeTable = {
-  2: '短信验证码发送失败！',
-  5: '操作过于频繁，请稍后再试！',
-  3: '手机号码已经存在！',
-}
+export const SMS_REGIST_CODES: CodeTable = { ...SMS_SEND_CODES, 3: '手机号码已经存在！' }

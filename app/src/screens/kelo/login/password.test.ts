@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { nav } from '@/shell/nav'
-import { apiPaths, FAKE_TIMERS, mountAccount } from '../account/test-support'
+import { FAKE_TIMERS, mountAccount, expectRefused } from '../account/test-support'
 
 const GOOD = { mobile: '13812345678', code: '123456', password: 'abc123', confirm: 'abc123' }
 
@@ -26,9 +26,7 @@ describe('login/password: 确认', () => {
     [{ ...GOOD, confirm: 'abc124' }, '两次输入的密码不一致！'],
   ])('%j stops with %s and sends nothing', async (fields, toast) => {
     const m = await filled(fields)
-    await m.tap('确认')
-    expect(m.fake.toasts).toEqual([toast])
-    expect(apiPaths(m)).toEqual([])
+    await expectRefused(m, '确认', toast)
   })
 
   it('resets and opens the login screen under its path; a stored session stays', async () => {
@@ -73,9 +71,7 @@ describe('login/password: 确认', () => {
 describe('login/password: 获取验证码', () => {
   it('checks the number first', async () => {
     const m = await filled({ mobile: '1381234' })
-    await m.tap('获取验证码')
-    expect(m.fake.toasts).toEqual(['手机号码不正确'])
-    expect(apiPaths(m)).toEqual([])
+    await expectRefused(m, '获取验证码', '手机号码不正确')
   })
 
   it('sends type 2 and counts down for 60 seconds', async () => {

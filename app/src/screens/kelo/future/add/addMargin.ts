@@ -1,5 +1,5 @@
 import { decimal, reverseMoney, testDecimal } from '@/shell'
-import { textOfCode, type CodeTable } from '@/shell/toastCode'
+import { GENERIC_BUSY, textOfCode, type CodeTable } from '@/shell/toastCode'
 
 /**
  * Adding margin: the live conversion of the typed yuan into dollars and the checks before the
@@ -46,8 +46,6 @@ export const ADD_CODES: CodeTable = {
   7: '追加金额不能为空！',
 }
 
-export const BUSY = '系统繁忙，请稍后再试！'
-
 export function addFailure(code: number | undefined): string {
-  return textOfCode(code, ADD_CODES, BUSY) ?? BUSY
+  return textOfCode(code, ADD_CODES, GENERIC_BUSY) ?? GENERIC_BUSY
 }

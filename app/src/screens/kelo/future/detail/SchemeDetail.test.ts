@@ -1,23 +1,18 @@
 import { describe, it, expect } from 'vitest'
 import { nav } from '@/shell'
 import { open } from '@/screens/open'
-import type { Mounted } from '../../../../../test/harness'
-import { fail, held, mountLoggedIn, ok, standIn } from '../scheme.test-util'
+import { expectOpened, type Mounted } from '../../../../../test/harness'
+import { RUNNING, SETTLEMENT, fail, held, mountLoggedIn, ok, standIn } from '../scheme.test-util'
 
 standIn('future/add', 'future/end', 'future/download', 'agree/clru', 'agree/cpru')
 
 const trading = {
   id: 9,
-  stateType: 4,
+  ...RUNNING,
   tranAccount: 'TX800123',
   tranPassword: 'pw-5521',
-  appTime: 1700000000,
-  businessType: 6,
-  tranLever: 5,
   traderBond: 12000,
   appendTraderBond: 0,
-  traderTotal: 388000,
-  lineLoss: 10750.5,
   feeManage: 0,
   tranFees: 35,
   outDiskVoList: [{ tradeType: 6, mainContract: 'CL1606' }],
@@ -28,12 +23,7 @@ const settled = {
   stateType: 6,
   tranAccount: undefined,
   tranPassword: undefined,
-  endtime: 1700100000,
-  tranProfitLoss: -12000,
-  endParities: 6.5327,
-  tranActualLever: 12,
-  tranFeesTotal: 1260,
-  endAmount: 8355.24,
+  ...SETTLEMENT,
 }
 
 type Member = 'DetailCl' | 'DetailCn' | 'DetailHsi' | 'DetailLhsi' | 'DetailCp'
@@ -66,8 +56,7 @@ describe('built on the press of its card', () => {
       { 'user/ftrade/details': ok({ details: trading }) },
     )
     nav.prepare('future/DetailCl', 'DetailCl', { did: 9 })
-    for (let i = 0; i < 100 && !document.querySelector('[data-window="DetailCl"] .frame'); i++)
-      await m.settle()
+    await m.until('[data-window="DetailCl"] .frame')
     expect(document.querySelector('[data-window="DetailCl"] .frame')).not.toBeNull()
     expect(m.sent('user/ftrade/details')).toEqual([])
     open('future/DetailCl', 'DetailCl', { did: 9 })
@@ -116,8 +105,7 @@ describe('the scheme detail screen', () => {
   it('opens add margin, the download screen and the rules', async () => {
     const m = await mountDetail(trading)
     await m.tap('追加资金')
-    expect(m.top()).toBe('add')
-    expect(nav.find('add')?.extras).toEqual({ did: 9, businessPageId: 'DetailCl' })
+    expectOpened(m, 'add', { did: 9, businessPageId: 'DetailCl' })
     nav.raise('DetailCl')
     await m.settle()
     await m.tap('下载交易软件')
@@ -208,8 +196,7 @@ describe('asking to end the scheme', () => {
     const m = await mountDetail(trading, 'DetailCl', { 'user/getbalancerate': balance })
     await m.tap('申请终结方案')
     expect(m.sent('user/getbalancerate')).toEqual([{ businessType: '2', couponBusinessType: '6' }])
-    expect(m.top()).toBe('end')
-    expect(nav.find('end')?.extras).toEqual({
+    expectOpened(m, 'end', {
       did: 9,
       rate: 6.5,
       coupons: [{ id: 31, money: 9 }],

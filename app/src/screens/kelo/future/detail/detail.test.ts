@@ -12,6 +12,7 @@ import {
   type DetailMember,
 } from './detail'
 import { EDGE_NUMBERS, NUMBERISH } from '../../../../../test/naughty'
+import { SETTLEMENT } from '../scheme.test-util'
 
 const value = (rows: { label: string; value: string }[], label: string) =>
   rows.find((r) => r.label === label)?.value
@@ -206,12 +207,7 @@ describe('numbers that do not read as numbers', () => {
     lineLoss: 10750.5,
     feeManage: 20,
     tranFees: 35,
-    endtime: 1700100000,
-    tranProfitLoss: -12000,
-    endParities: 6.5327,
-    tranActualLever: 12,
-    tranFeesTotal: 1260,
-    endAmount: 8355.24,
+    ...SETTLEMENT,
     hsiTranActualLever: 2,
     outDiskVoList: [
       { tradeType: 6, mainContract: 'CL1606' },

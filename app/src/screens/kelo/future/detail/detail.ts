@@ -11,7 +11,7 @@ import {
   type Obj,
 } from '@/shell'
 import { CP_CONTRACTS, PRODUCTS } from '@common/products'
-import type { AgreeScreen } from '../products'
+import { doc, type AgreeScreen } from '../products'
 import { money } from '../list/cards'
 
 /**
@@ -35,58 +35,47 @@ export interface Member {
   titleNames: Record<number, string>
 }
 
+/** A member over the catalogue's product `code`: its name, hours, rules and codes, and its own texts. */
+function member(
+  code: Member['code'],
+  own: Pick<Member, 'subjectText' | 'titleNames'> & Partial<Member>,
+): Member {
+  const p = PRODUCTS[code]
+  return {
+    code,
+    titleBefore: p.name,
+    hours: p.hours.join(' '),
+    rules: doc(p.rules),
+    couponBusinessType: code,
+    endBusinessType: code,
+    ...own,
+  }
+}
+
+/** The names of the contracts a member's title can show, by their product codes. */
+const names = (...codes: (0 | 6 | 7 | 9)[]): Record<number, string> =>
+  Object.fromEntries(codes.map((c) => [c, PRODUCTS[c].name]))
+
 export const members: Record<DetailMember, Member> = {
-  DetailCl: {
-    code: 6,
+  DetailCl: member(6, {
     titleBefore: '',
     subjectText: '美国轻质原油期货当期主力合约',
-    hours: PRODUCTS[6].hours.join(' '),
-    rules: 'agree/clru',
-    couponBusinessType: 6,
-    endBusinessType: 6,
-    titleNames: { 6: PRODUCTS[6].name, 7: PRODUCTS[7].name },
-  },
-  DetailCn: {
-    code: 0,
-    titleBefore: PRODUCTS[0].name,
-    subjectText: '新华富时A50指数当期主力合约',
-    hours: PRODUCTS[0].hours.join(' '),
-    rules: 'agree/a50ru',
-    couponBusinessType: 0,
-    endBusinessType: 0,
-    titleNames: { 0: PRODUCTS[0].name, 6: PRODUCTS[6].name, 7: PRODUCTS[7].name },
-  },
-  DetailHsi: {
-    code: 7,
-    titleBefore: PRODUCTS[7].name,
-    subjectText: '香港恒生指数期货当期主力合约',
-    hours: PRODUCTS[7].hours.join(' '),
-    rules: 'agree/hsiru',
-    couponBusinessType: 7,
-    endBusinessType: 7,
-    titleNames: { 6: PRODUCTS[6].name, 7: PRODUCTS[7].name },
-  },
-  DetailLhsi: {
-    code: 9,
+    titleNames: names(6, 7),
+  }),
+  DetailCn: member(0, { subjectText: '新华富时A50指数当期主力合约', titleNames: names(0, 6, 7) }),
+  DetailHsi: member(7, { subjectText: '香港恒生指数期货当期主力合约', titleNames: names(6, 7) }),
+  DetailLhsi: member(9, {
     titleBefore: '小恒指期货',
     subjectText: '香港小恒指期货当期主力合约',
-    hours: PRODUCTS[9].hours.join(' '),
-    rules: 'agree/hsiru',
     // The coupons of the mini Hang Seng are filed under 13, not under its product code.
     couponBusinessType: 13,
-    endBusinessType: 9,
-    titleNames: { 6: PRODUCTS[6].name, 7: PRODUCTS[7].name, 9: PRODUCTS[9].name },
-  },
-  DetailCp: {
-    code: 8,
-    titleBefore: PRODUCTS[8].name,
+    titleNames: names(6, 7, 9),
+  }),
+  DetailCp: member(8, {
     subjectText: '',
     hours: '06:05-04:55 不同期货不同交易时间段',
-    rules: 'agree/cpru',
-    couponBusinessType: 8,
-    endBusinessType: 8,
     titleNames: {},
-  },
+  }),
 }
 
 function whole(v: unknown): number | undefined {

@@ -1,5 +1,5 @@
 import { isnull, isNum, list, numText, obj, str } from '@/shell'
-import { textOfCode, type CodeTable } from '@/shell/toastCode'
+import { GENERIC_BUSY, textOfCode, type CodeTable } from '@/shell/toastCode'
 
 /** Ending a scheme: the coupon chooser and the parameters sent for the option chosen. */
 export interface CouponOption {
@@ -48,5 +48,5 @@ export const END_CODES: CodeTable = {
 }
 
 export function endFailure(code: number | undefined): string {
-  return textOfCode(code, END_CODES, null) ?? '系统繁忙，请稍后再试！'
+  return textOfCode(code, END_CODES, null) ?? GENERIC_BUSY
 }

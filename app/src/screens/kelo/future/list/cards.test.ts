@@ -1,17 +1,9 @@
 import { describe, it, expect } from 'vitest'
 import { format } from '@/shell'
 import { participationCard, rankHeading, schemeCard, settledFigures } from './cards'
+import { RUNNING } from '../scheme.test-util'
 
-const rec = (o: Record<string, unknown>) => ({
-  id: 7,
-  stateType: 4,
-  appTime: 1700000000,
-  businessType: 6,
-  tranLever: 5,
-  traderTotal: 388000,
-  lineLoss: 10750.5,
-  ...o,
-})
+const rec = (o: Record<string, unknown>) => ({ id: 7, ...RUNNING, ...o })
 
 describe('scheme cards', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { Mounted } from '../../../../../test/harness'
+import { expectOpened, type Mounted } from '../../../../../test/harness'
 import { nav } from '@/shell'
 import { loggedIn, mountFuture, settleUntil, standIns } from '../stubs.test-util'
 
@@ -158,8 +158,7 @@ describe('payment confirmation', () => {
     expect(m.sent('user/ftrade/handle')).toEqual([
       { vid: '31', traderBond: '10000', tranLever: '6', businessType: '6' },
     ])
-    expect(m.top()).toBe('futurePaySuc')
-    expect(nav.find('futurePaySuc')?.extras).toEqual({ type: 6, vid: 77, isPay: 1 })
+    expectOpened(m, 'futurePaySuc', { type: 6, vid: 77, isPay: 1 })
     vi.advanceTimersByTime(999)
     expect(nav.find('pay')).toBeDefined()
     vi.advanceTimersByTime(1)
@@ -191,8 +190,7 @@ describe('payment confirmation', () => {
     restore = standIns('account/charge')
     const m = await mountPay(priced({ balance: 100, payable: 10450 }))
     await m.tap('立即去充值')
-    expect(m.top()).toBe('charge')
-    expect(nav.find('charge')?.extras).toEqual({ money: '10,450元' })
+    expectOpened(m, 'charge', { money: '10,450元' })
   })
 })
 

@@ -1,6 +1,6 @@
 import { constants } from '@/shell/constants'
 import { describe, it, expect } from 'vitest'
-import type { Mounted } from '../../../../../test/harness'
+import { expectOpened, type Mounted } from '../../../../../test/harness'
 import { inTurn } from '@/platform/fake'
 import { app_back, cacheUser, nav } from '@/shell'
 import { screens } from '@/screens/registry'
@@ -170,8 +170,7 @@ describe('product application screens', () => {
     )
     await m.tap('6手')
     await m.tap('提交操盘申请')
-    expect(m.top()).toBe('login')
-    expect(nav.find('login')?.extras).toEqual({ backpageID: 'cl' })
+    expectOpened(m, 'login', { backpageID: 'cl' })
     // What the login screen does on success.
     cacheUser.save('t', 's', '13800138000')
     app_back('cl')
@@ -195,8 +194,7 @@ describe('product application screens', () => {
     await m.settle()
     await m.tap('提交操盘申请')
     expect(nav.find('futurePaySuc')).toBeUndefined()
-    expect(m.top()).toBe('pay')
-    expect(nav.find('pay')?.extras).toEqual({ traderBond: 27750.5, businessType: 6, trade_leve: 4 })
+    expectOpened(m, 'pay', { traderBond: 27750.5, businessType: 6, trade_leve: 4 })
   })
 
   it.each([
