@@ -5,7 +5,7 @@ import { issueSmsCode, SMS_RESEND_MS, SMS_TTL_MS } from '../src/domain/sms'
 import { verifyPassword } from '../src/security'
 import { setSetting } from '../src/domain/settings'
 import { normalizeIdCard } from '../src/domain/account'
-import { grantCoupon } from '../src/domain/funds'
+import { grantCouponSync } from '../src/domain/funds'
 import { ID_VERIFY_MAX_FAILURES } from '../src/routes/account'
 
 let t: TestServer
@@ -99,7 +99,7 @@ describe('/user/getbalancerate', () => {
     const other = await makeUser(t)
     const now = t.clock.now()
     const g = (userId: number, kind: 1 | 2 | 3, rate: number, product: number | null, days = 30) =>
-      grantCoupon(t.db, {
+      grantCouponSync(t.db, {
         userId,
         kind,
         rate,
@@ -232,7 +232,7 @@ describe('/user/security/upphone', () => {
       u.session,
     )
     expect(r).toMatchObject({ success: true })
-    expect(count(t, 'users', 'id = ? AND mobile = ?', u.id, '13800000003')).toBe(1)
+    expect(await count(t, 'users', 'id = $1 AND mobile = $2', u.id, '13800000003')).toBe(1)
     expect((await t.post('/user/getbalancerate', { businessType: 4 }, u.session)).code).toBe(-1)
   })
 
@@ -252,7 +252,7 @@ describe('/user/security/upphone', () => {
     if (form.newCode === 'wrong') form.newCode = wrongOf(newCode)
     const r = await t.post('/user/security/upphone', form, u.session)
     expect(r).toMatchObject({ success: false, code: want })
-    expect(count(t, 'users', 'id = ? AND mobile = ?', u.id, '13800000001')).toBe(1)
+    expect(await count(t, 'users', 'id = $1 AND mobile = $2', u.id, '13800000001')).toBe(1)
   })
 
   it('gives codes 3 and 5 for expired codes, and keeps the old code good when the new one fails', async () => {
@@ -326,7 +326,7 @@ describe('/user/security/validatecard', () => {
       u.session,
     )
     expect(r).toMatchObject({ success: false, code: want })
-    expect(count(t, 'users', 'id = ? AND real_name IS NULL', u.id)).toBe(1)
+    expect(await count(t, 'users', 'id = $1 AND real_name IS NULL', u.id)).toBe(1)
   })
 
   it('stops after five failures a day with code 8, until the next day', async () => {

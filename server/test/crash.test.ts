@@ -12,7 +12,7 @@ import { testConfig } from '../src/config'
 import { seed } from '../src/seed'
 import { hashPassword } from '../src/security'
 import { ledgerCheck } from '../src/domain/ledger'
-import { FUND_KIND, grantCoupon } from '../src/domain/funds'
+import { FUND_KIND, grantCouponSync } from '../src/domain/funds'
 import { createPeriod } from '../src/domain/ftogether'
 import { cleanUp, fundedUser, killed, root, startServer, track } from './processes'
 
@@ -63,7 +63,7 @@ async function prepare(dbFile: string): Promise<{ users: LoadUser[]; periodId: n
     })
     const now = Date.now()
     const coupons = [1, 2, 3].map(() =>
-      grantCoupon(db, {
+      grantCouponSync(db, {
         userId: id,
         kind: 1,
         valueFen: RED_PACKET_FEN,

@@ -6,7 +6,7 @@ import { hashPassword, verifyPassword } from '../security'
 import { openSecret, sealSecret } from '../domain/ftradeSecret'
 import { getSetting, setSetting } from '../domain/settings'
 import { postFund } from '../domain/ledger'
-import { FUND_KIND, grantCoupon } from '../domain/funds'
+import { FUND_KIND, grantCouponSync } from '../domain/funds'
 import { idCardCheckChar } from '../../../common/checks'
 
 /** The demo account's mobile number; the scheme and joint purchase seeds give it content. */
@@ -119,7 +119,7 @@ export const demoSeed: Seeder = async (db, config, clock) => {
        VALUES (?, 'cmb', '20250102000002', 500000, ?)`,
     ).run(userId, now - 1 * DAY)
 
-    const packet = grantCoupon(db, {
+    const packet = grantCouponSync(db, {
       userId,
       kind: 1,
       valueFen: 88_00,
@@ -185,7 +185,7 @@ export const demoSeed: Seeder = async (db, config, clock) => {
       days: number,
       product: number | null = null,
     ) =>
-      grantCoupon(db, {
+      grantCouponSync(db, {
         userId,
         kind,
         valueFen: kind === 3 ? 0 : value,
