@@ -624,7 +624,6 @@ const addBond = (by: number | 'owner', which: number, amount: number, trading: b
         id: s.id,
         addBond: (fen / 100).toFixed(2),
       })
-      console.log('ADD', s.user === user, s.state, m.balance[user], fen, rep.code)
       if (s.user !== user) return expectReply(rep, 3, "someone else's scheme")
       if (s.state !== 4) return expectReply(rep, 4, 'scheme not trading')
       if (m.balance[user]! < fen) return expectReply(rep, 2, 'margin over the balance')
