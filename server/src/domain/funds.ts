@@ -1,5 +1,4 @@
 import { timingSafeEqual } from 'node:crypto'
-import type { DB } from '../db'
 import type { Store } from '../store'
 import type { ChargeRow, TransferRow, WithdrawalRow } from '../store/funds'
 import { randomToken, sha256, verifyPassword } from '../security'
@@ -630,7 +629,7 @@ export interface CouponGrant {
 }
 
 /** The stored columns of a coupon grant: a kind keeps only the figures that apply to it. */
-function couponColumns(g: CouponGrant) {
+export function couponColumns(g: CouponGrant) {
   return {
     userId: g.userId,
     kind: g.kind,
@@ -645,20 +644,6 @@ function couponColumns(g: CouponGrant) {
 
 export function grantCoupon(s: Store, g: CouponGrant): Promise<number> {
   return s.funds.coupons.add(couponColumns(g))
-}
-
-/** `grantCoupon` for code that still writes through the SQLite connection (the demo data). */
-export function grantCouponSync(db: DB, g: CouponGrant): number {
-  const c = couponColumns(g)
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO coupons (user_id, kind, name, value_fen, rate, business_type, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(c.userId, c.kind, c.name, c.valueFen, c.rate, c.businessType, c.at, c.expiresAt)
-      .lastInsertRowid,
-  )
 }
 
 /**
