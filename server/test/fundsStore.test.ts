@@ -6,6 +6,7 @@ import { changeBalance, checkLedger } from '../src/domain/ledger'
 import { hashPassword } from '../src/security'
 import {
   FUND_KIND,
+  WITHDRAW_PWD_CHECK_STALE_MS,
   approveTransfer,
   bindCard,
   completeWithdrawal,
@@ -147,6 +148,29 @@ describe(`funds on the store (${backend})`, () => {
     expect(await s.funds.withdrawals.release(u.id)).toBe(false)
     expect(await balance(u.id)).toBe(900_00)
     expect(await checkLedger(s)).toEqual([])
+  })
+
+  it('counts a password check that never ended as a wrong password once it is a minute old', async () => {
+    const u = await user(1000_00)
+    await bindCard(s, u.id, 'icbc', '6222020000000007', NOW)
+    const ask = (withdrawPwd: string) =>
+      requestWithdrawal(
+        s,
+        { userId: u.id, bank: 'icbc', card: '6222020000000007', amount: 100_00, withdrawPwd },
+        () => NOW,
+      )
+    // four checks whose node stopped before they ended, and one wrong password
+    for (let i = 0; i < 4; i++)
+      await s.funds.withdrawals.beginPwdCheck(u.id, NOW - WITHDRAW_PWD_CHECK_STALE_MS - 1)
+    await expect(ask('guess123')).rejects.toMatchObject({ code: 10, message: '提现密码错误' })
+    expect(
+      await s.funds.withdrawals.pwdChecks(u.id, NOW - HOUR, NOW - WITHDRAW_PWD_CHECK_STALE_MS),
+    ).toEqual({ failures: 5, running: 0 })
+    await expect(ask('draw123')).rejects.toMatchObject({
+      code: 10,
+      message: '提现密码错误次数过多，请稍后再试',
+    })
+    expect(await balance(u.id)).toBe(1000_00)
   })
 
   it('lists usable coupons first, then the newest, and fund records newest first', async () => {
