@@ -5,7 +5,12 @@ import { pgBin } from './server/test/pgCluster'
 // The server tests that also run on PostgreSQL, on a cluster the run starts itself. Where
 // PostgreSQL is not installed they are left out with one line, unless TARNIX_REQUIRE_PG says
 // the run must have them (CI).
-const onBothDatabases = ['server/test/store.test.ts', 'server/test/schemes.test.ts']
+const onBothDatabases = [
+  'server/test/store.test.ts',
+  'server/test/schemes.test.ts',
+  'server/test/fundsRace.test.ts',
+  'server/test/fundsStore.test.ts',
+]
 const withPg = pgBin() !== null || process.env.TARNIX_REQUIRE_PG === '1'
 if (!withPg) console.log('PostgreSQL is not installed: the server tests on PostgreSQL are skipped.')
 

@@ -1,6 +1,6 @@
 import { hashPassword } from '../src/security'
 import { createSession } from '../src/session'
-import { postFund, ledgerCheck } from '../src/domain/ledger'
+import { changeBalance, checkLedger } from '../src/domain/ledger'
 import { FUND_KIND } from '../src/domain/funds'
 import { createPeriod, type NewPeriod } from '../src/domain/ftogether'
 import type { TestServer, Session } from './helper'
@@ -27,49 +27,51 @@ export async function makeUser(t: TestServer, given: UserSpec = {}): Promise<Tes
   const mobile = given.mobile ?? `1390000${String(++serial).padStart(4, '0')}`
   const hash = await hashPassword(given.password ?? 'abc123', t.config.scryptN)
   const drawHash = given.drawPwd ? await hashPassword(given.drawPwd, t.config.scryptN) : null
-  const id = Number(
-    t.db
-      .prepare(
-        'INSERT INTO users (mobile, password_hash, real_name, id_card, draw_pwd_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(mobile, hash, given.realName ?? null, given.idCard ?? null, drawHash, t.clock.now())
-      .lastInsertRowid,
+  const row = await t.store.sql.one<{ id: number }>(
+    `INSERT INTO users (mobile, password_hash, real_name, id_card, draw_pwd_hash, created_at)
+     VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+    [mobile, hash, given.realName ?? null, given.idCard ?? null, drawHash, t.clock.now()],
   )
+  const id = row!.id
   if (given.balanceFen)
-    t.db
-      .transaction(() =>
-        postFund(t.db, {
-          userId: id,
-          amountFen: given.balanceFen!,
-          kind: FUND_KIND.grant,
-          remark: '测试入金',
-          at: t.clock.now(),
-        }),
-      )
-      .immediate()
+    await t.store.tx((s) =>
+      changeBalance(s, {
+        userId: id,
+        amountFen: given.balanceFen!,
+        kind: FUND_KIND.grant,
+        remark: '测试入金',
+        at: t.clock.now(),
+      }),
+    )
   return { id, mobile, session: createSession(t.db, id, t.clock.now()) }
 }
 
-export function balanceFen(t: TestServer, userId: number): number {
-  return (
-    t.db.prepare('SELECT balance_fen FROM users WHERE id = ?').get(userId) as {
-      balance_fen: number
-    }
-  ).balance_fen
+export async function balanceFen(t: TestServer, userId: number): Promise<number> {
+  const row = await t.store.sql.one<{ balance_fen: number }>(
+    'SELECT balance_fen FROM users WHERE id = $1',
+    [userId],
+  )
+  return row!.balance_fen
 }
 
-export function count(t: TestServer, table: string, where = '1 = 1', ...args: unknown[]): number {
-  return (
-    t.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get(...args) as {
-      n: number
-    }
-  ).n
+/** Rows of `table` matching `where`, whose `$1`, `$2`… are `args`. */
+export async function count(
+  t: TestServer,
+  table: string,
+  where = '1 = 1',
+  ...args: (string | number | null)[]
+): Promise<number> {
+  const row = await t.store.sql.one<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`,
+    args,
+  )
+  return row!.n
 }
 
 /** Every balance equals the sum of its fund records and none is below zero. */
-export function expectLedgerOk(t: TestServer): void {
-  const problems = ledgerCheck(t.db)
-  const negative = count(t, 'users', 'balance_fen < 0')
+export async function expectLedgerOk(t: TestServer): Promise<void> {
+  const problems = await checkLedger(t.store)
+  const negative = await count(t, 'users', 'balance_fen < 0')
   if (problems.length || negative)
     throw new Error(`ledger broken: ${JSON.stringify(problems)}, ${negative} negative balances`)
 }

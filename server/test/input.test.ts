@@ -98,7 +98,7 @@ const post = (path: string, payload: string, type = 'application/x-www-form-urle
 
 describe('malformed bodies', () => {
   it.each(routes)('%s with %s malformed', async (path, good, field, code, table, bad) => {
-    const before = count(t, table)
+    const before = await count(t, table)
     for (const v of bad ?? NOT_NUMBERS) {
       const r = await t.post(path, { ...good(), [field]: v }, u.session)
       expect(r, `${field}=${v}`).toMatchObject({ success: false, code })
@@ -112,8 +112,8 @@ describe('malformed bodies', () => {
       const res = await post(path, JSON.stringify({ ...good(), [field]: v }), 'application/json')
       expect(res.json(), `JSON ${JSON.stringify(v)}`).toMatchObject({ success: false, code })
     }
-    expect(count(t, table)).toBe(before)
-    expectLedgerOk(t)
+    expect(await count(t, table)).toBe(before)
+    await expectLedgerOk(t)
     // the well-formed request goes through
     expect((await t.post(path, good(), u.session)).success).toBe(true)
   })

@@ -145,7 +145,7 @@ describe('ending sessions', () => {
       const r = await t.post('/login', { loginName: u.mobile, password: 'abc123' })
       sessions.push(r.data as Session)
     }
-    expect(count(t, 'sessions', 'user_id = ?', u.id)).toBe(MAX_SESSIONS_PER_USER)
+    expect(await count(t, 'sessions', 'user_id = $1', u.id)).toBe(MAX_SESSIONS_PER_USER)
     const alive = await Promise.all(sessions.map(works))
     expect(alive).toEqual(sessions.map((_s, i) => i >= sessions.length - MAX_SESSIONS_PER_USER))
   })

@@ -2,7 +2,8 @@ import { storeOf, type DB } from '../db'
 import { yuan } from './ledger'
 import { activityOn, freeMoneyFen, hasFtogetherParticipation } from './ftogether'
 import { exchangeRate } from './ftrade'
-import { withdrawFeeFen } from './funds'
+import { WITHDRAW_FEE, withdrawFeeOf } from './funds'
+import { getNumberSetting } from './settings'
 import type { BalanceRecord, CouponChoice } from '../../../contract/account'
 import { validIdCard } from '../../../common/checks'
 
@@ -108,7 +109,7 @@ export async function balanceRecord(
     balance: yuan(u.balance_fen),
     isCertification: u.real_name !== null && u.real_name !== '',
     isSetDrawPwd: u.draw_pwd_hash !== null && u.draw_pwd_hash !== '',
-    drawHandleFee: yuan(withdrawFeeFen(db, 0)),
+    drawHandleFee: yuan(withdrawFeeOf(0, getNumberSetting(db, WITHDRAW_FEE))),
     rate: Number.isFinite(rate) && rate > 0 ? rate : 0,
     coupons: product === null ? [] : usableDiscounts(db, userId, product, now),
     isFtogetherActivityUser: free > 0,

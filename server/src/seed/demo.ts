@@ -6,7 +6,7 @@ import { hashPassword, verifyPassword } from '../security'
 import { openSecret, sealSecret } from '../domain/ftradeSecret'
 import { getSetting, setSetting } from '../domain/settings'
 import { postFund } from '../domain/ledger'
-import { FUND_KIND, grantCoupon } from '../domain/funds'
+import { FUND_KIND, couponColumns, type CouponGrant } from '../domain/funds'
 import { idCardCheckChar } from '../../../common/checks'
 
 /** The demo account's mobile number; the scheme and joint purchase seeds give it content. */
@@ -50,6 +50,19 @@ function fund(
   ref?: string,
 ): void {
   postFund(db, { userId, amountFen, kind, remark, ref, at })
+}
+
+function grantCoupon(db: DB, g: CouponGrant): number {
+  const c = couponColumns(g)
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO coupons (user_id, kind, name, value_fen, rate, business_type, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(c.userId, c.kind, c.name, c.valueFen, c.rate, c.businessType, c.at, c.expiresAt)
+      .lastInsertRowid,
+  )
 }
 
 /**

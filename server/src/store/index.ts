@@ -1,4 +1,5 @@
 import type { Database, Dialect, Sql } from './sql'
+import { FundsRepo } from './funds'
 import { LedgerRepo } from './ledger'
 import { SchemesRepo } from './schemes'
 import { SettingsRepo } from './settings'
@@ -11,6 +12,7 @@ export type { Database, Dialect, Param, Sql } from './sql'
  * that transaction.
  */
 export class Store {
+  #funds?: FundsRepo
   #ledger?: LedgerRepo
   #schemes?: SchemesRepo
   #settings?: SettingsRepo
@@ -44,6 +46,10 @@ export class Store {
     if (!this.inTx) throw new Error('a row is locked only inside a transaction')
     if (this.dialect === 'pg')
       await this.sql.one('SELECT id FROM users WHERE id = $1 FOR UPDATE', [userId])
+  }
+
+  get funds(): FundsRepo {
+    return (this.#funds ??= new FundsRepo(this.sql))
   }
 
   get ledger(): LedgerRepo {
