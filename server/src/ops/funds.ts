@@ -1,4 +1,3 @@
-import { storeOf } from '../db'
 import type { Store } from '../store'
 import type { OpsContext, OpsVerb } from './types'
 import { UsageError, choiceArg, fenArg, idArg, text, wholeArg } from './args'
