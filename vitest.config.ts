@@ -10,6 +10,10 @@ const onBothDatabases = [
   'server/test/schemes.test.ts',
   'server/test/fundsRace.test.ts',
   'server/test/fundsStore.test.ts',
+  'server/test/auth.test.ts',
+  'server/test/loginThrottle.test.ts',
+  'server/test/smsLimits.test.ts',
+  'server/test/accountRaces.test.ts',
 ]
 const withPg = pgBin() !== null || process.env.TARNIX_REQUIRE_PG === '1'
 if (!withPg) console.log('PostgreSQL is not installed: the server tests on PostgreSQL are skipped.')

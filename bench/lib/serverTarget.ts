@@ -44,7 +44,10 @@ const config = loadConfig({
 const db = openDb(config.dbFile)
 await seed(db, config, systemClock)
 
-function user(mobile: string, fen: number): { id: number; token: string; secret: string } {
+async function user(
+  mobile: string,
+  fen: number,
+): Promise<{ id: number; token: string; secret: string }> {
   const now = systemClock.now()
   const id = Number(
     db
@@ -60,11 +63,11 @@ function user(mobile: string, fen: number): { id: number; token: string; secret:
       at: now,
     }),
   ).immediate()
-  return { id, ...createSession(db, id, now) }
+  return { id, ...(await createSession(storeOf(db), id, now)) }
 }
 
 // the reader has a hundred schemes; the payer has money for as many as the run takes
-const reader = user('13900000001', SCHEMES * 2500_00)
+const reader = await user('13900000001', SCHEMES * 2500_00)
 for (let i = 0; i < SCHEMES; i++)
   await applyScheme(storeOf(db), {
     userId: reader.id,
@@ -74,7 +77,7 @@ for (let i = 0; i < SCHEMES; i++)
     vid: 0,
     now: systemClock.now() - (SCHEMES - i) * 60_000,
   })
-const payer = user('13900000002', 1e14)
+const payer = await user('13900000002', 1e14)
 
 const app = await buildServer({
   db,

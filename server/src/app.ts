@@ -231,7 +231,12 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
     if (!req.routeOptions.url?.startsWith(API_PREFIX + '/')) return
     reply.header('Cache-Control', 'no-store')
     if (req.routeOptions.config.session !== true) return
-    const session = findSession(deps.db, req.headers.token, req.headers.secret, deps.clock.now())
+    const session = await findSession(
+      deps.store,
+      req.headers.token,
+      req.headers.secret,
+      deps.clock.now(),
+    )
     if (session === null) return reply.send(NOT_LOGGED_IN)
     establishSession(req, session)
   })

@@ -9,7 +9,7 @@ export interface Clock {
 
 export interface SmsSink {
   /** Deliver a code; the development sink prints it and keeps it for the operator CLI. */
-  send(mobile: string, code: string, type: number): void
+  send(mobile: string, code: string, type: number): void | Promise<void>
 }
 
 export interface Deps {

@@ -1,6 +1,8 @@
 import { appendFileSync } from 'node:fs'
 import { loadConfig, makeDataDirs, type Config } from './config'
-import { openDb, storeOf } from './db'
+import { openDb, storeOf, type DB } from './db'
+import { absentConnection, openStore } from './store/open'
+import { keepSentSms } from './domain/sms'
 import { buildServer } from './app'
 import { systemClock, type SmsSink } from './deps'
 import { seed } from './seed'
@@ -22,19 +24,27 @@ async function main(): Promise<void> {
   const config = loadConfig()
   checkDataDir(config)
   makeDataDirs(config)
-  const db = openDb(config.dbFile)
+  // On PostgreSQL there is no SQLite connection; what still reaches for one fails, saying so.
+  const { db, store } = config.databaseUrl
+    ? { db: absentConnection<DB>(), store: await openStore(config) }
+    : (() => {
+        const db = openDb(config.dbFile)
+        return { db, store: storeOf(db) }
+      })()
   const seeded = await seed(db, config, systemClock)
-  // Development SMS sink: the code goes to this console and to the SMS log for the operator CLI.
+  // Development SMS sink: the code goes to this console, to the SMS log of this node's data
+  // folder, and to the database, where the operator CLI reads it whichever node sent it.
   const sms: SmsSink = {
-    send(mobile, code, type) {
+    async send(mobile, code, type) {
       const line = `[SMS] ${mobile} 验证码 ${code} (type ${type})`
       process.stdout.write(line + '\n')
       appendFileSync(config.smsLogFile, `${new Date().toISOString()} ${mobile} ${type} ${code}\n`, {
         mode: 0o600,
       })
+      await keepSentSms(store, { mobile, type, code }, systemClock.now())
     },
   }
-  const app = await buildServer({ db, store: storeOf(db), clock: systemClock, sms, config })
+  const app = await buildServer({ db, store, clock: systemClock, sms, config })
   await app.listen({ host: config.host, port: config.port })
   const demo = await demoLoginLine(db, config)
   const url = `http://${config.host}:${config.port}/`
@@ -51,7 +61,7 @@ async function main(): Promise<void> {
     if (closing) return
     closing = true
     await app.close()
-    db.close()
+    await store.close()
     process.exit(0)
   }
   process.on('SIGINT', () => void stop())

@@ -96,13 +96,13 @@ export function dummyHash(n: number): string {
 export async function checkPassword(
   password: string,
   stored: string | null | undefined,
-  abandon?: () => boolean,
+  abandon?: () => boolean | Promise<boolean>,
 ): Promise<'good' | 'wrong' | 'skipped'> {
   if (!stored) return 'wrong'
   const [kind, n, salt, hash] = stored.split('$')
   if (kind !== 'scrypt' || !n || !salt || !hash) return 'wrong'
   const key = await hashQueue.run(async () =>
-    abandon?.() ? null : scryptDirect(password, Buffer.from(salt, 'base64'), Number(n)),
+    (await abandon?.()) ? null : scryptDirect(password, Buffer.from(salt, 'base64'), Number(n)),
   )
   if (key === null) return 'skipped'
   const want = Buffer.from(hash, 'base64')

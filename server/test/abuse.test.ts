@@ -6,7 +6,7 @@ import { describe, it, expect, afterAll } from 'vitest'
 import { mkdtempSync, readFileSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openDb } from '../src/db'
+import { openDb, storeOf } from '../src/db'
 import { testConfig } from '../src/config'
 import { seed } from '../src/seed'
 import { hashPassword } from '../src/security'
@@ -36,7 +36,7 @@ async function prepare(dbFile: string): Promise<User[]> {
   const users: User[] = []
   for (let i = 0; i < USERS; i++) {
     users.push(
-      fundedUser(db, {
+      await fundedUser(storeOf(db), {
         mobile: `1372222${String(i).padStart(4, '0')}`,
         drawHash,
         balanceFen: START_FEN,

@@ -1,12 +1,11 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { buildTestServer, type TestServer } from './helper'
-import { makeUser, idWithCheck, count } from './fundsFixture'
+import { buildTestServer, makeUser, rowCount, type TestServer } from './helper'
+import { idWithCheck } from './fundsFixture'
 import { issueSmsCode, SMS_RESEND_MS, SMS_TTL_MS } from '../src/domain/sms'
 import { verifyPassword } from '../src/security'
-import { setSetting } from '../src/domain/settings'
-import { normalizeIdCard } from '../src/domain/account'
+import { putSetting } from '../src/domain/settings'
+import { ID_VERIFY_MAX_FAILURES, normalizeIdCard } from '../src/domain/account'
 import { grantCoupon } from '../src/domain/funds'
-import { ID_VERIFY_MAX_FAILURES } from '../src/routes/account'
 
 let t: TestServer
 beforeEach(async () => {
@@ -15,20 +14,21 @@ beforeEach(async () => {
 
 const deps = () => t.deps
 const wrongOf = (c: string) => (c === '000000' ? '111111' : '000000')
-function code(mobile: string, type: 1 | 2 | 3): string {
-  issueSmsCode(deps(), mobile, type)
+async function code(mobile: string, type: 1 | 2 | 3): Promise<string> {
+  await issueSmsCode(deps(), mobile, type)
   return t.sms.last(mobile)!
 }
 
 describe('/reset_password', () => {
   it('sets the new password and ends every session of the user', async () => {
     const u = await makeUser(t, { mobile: '13800000001' })
-    const c = code(u.mobile, 2)
+    const c = await code(u.mobile, 2)
     const r = await t.post('/reset_password', { mobile: u.mobile, code: c, password: 'new123' })
     expect(r).toMatchObject({ success: true })
-    const row = t.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(u.id) as {
-      password_hash: string
-    }
+    const row = (await t.store.sql.one<{ password_hash: string }>(
+      'SELECT password_hash FROM users WHERE id = $1',
+      [u.id],
+    ))!
     expect(await verifyPassword('new123', row.password_hash)).toBe(true)
     expect((await t.post('/user/getbalancerate', { businessType: 4 }, u.session)).code).toBe(-1)
     // the code is used up
@@ -45,7 +45,7 @@ describe('/reset_password', () => {
     ['a wrong code', { code: 'wrong', password: 'abc123' }, 5],
   ])('%s gives its failure code and changes nothing', async (_name, over, want) => {
     const u = await makeUser(t, { mobile: '13800000001' })
-    const c = code(u.mobile, 2)
+    const c = await code(u.mobile, 2)
     const form = { mobile: u.mobile, code: c, ...over }
     if (form.code === 'wrong') form.code = wrongOf(c)
     const r = await t.post('/reset_password', form)
@@ -57,7 +57,7 @@ describe('/reset_password', () => {
 
   it('answers code 4 for an expired code', async () => {
     const u = await makeUser(t, { mobile: '13800000001' })
-    const c = code(u.mobile, 2)
+    const c = await code(u.mobile, 2)
     t.clock.advance(SMS_TTL_MS + 1)
     const r = await t.post('/reset_password', { mobile: u.mobile, code: c, password: 'abc1234' })
     expect(r.code).toBe(4)
@@ -67,8 +67,8 @@ describe('/reset_password', () => {
 describe('/user/getbalancerate', () => {
   it.each([1, 2, 3, 4, 5])('answers every field for businessType %i', async (bt) => {
     const u = await makeUser(t, { balanceFen: 12_50, realName: '张三', drawPwd: 'pay123' })
-    setSetting(t.db, 'withdraw_fee', '5')
-    setSetting(t.db, 'exchange_rate', '6.85')
+    await putSetting(t.store, 'withdraw_fee', '5')
+    await putSetting(t.store, 'exchange_rate', '6.85')
     const r = await t.post('/user/getbalancerate', { businessType: bt }, u.session)
     expect(r.data).toEqual({
       username: '张三',
@@ -116,7 +116,7 @@ describe('/user/getbalancerate', () => {
     await g(u.id, 2, 100, 6) // a voucher
     await g(other.id, 3, 90, 6) // someone else's
     const used = await g(u.id, 3, 70, 6)
-    t.db.prepare('UPDATE coupons SET state = 1 WHERE id = ?').run(used)
+    await t.store.sql.run('UPDATE coupons SET state = 1 WHERE id = $1', [used])
     t.clock.advance(3 * 24 * 3600 * 1000)
     await g(u.id, 3, 75, 6, 1)
     t.clock.advance(2 * 24 * 3600 * 1000) // the last one has expired
@@ -142,22 +142,19 @@ describe('/user/getbalancerate', () => {
     const ask = async () =>
       (await t.post('/user/getbalancerate', { businessType: 5 }, u.session)).data
     expect(await ask()).toMatchObject({ isFtogetherActivityUser: false, activityFreeMoney: 0 })
-    setSetting(t.db, 'ftogether_activity', 'true')
-    setSetting(t.db, 'ftogether_free_money', '90')
+    await putSetting(t.store, 'ftogether_activity', 'true')
+    await putSetting(t.store, 'ftogether_free_money', '90')
     expect(await ask()).toMatchObject({ isFtogetherActivityUser: true, activityFreeMoney: 90 })
-    const period = t.db
-      .prepare(
-        `INSERT INTO ftogether_periods (name, open_time, operate_minutes, contract, species, price_fen,
-           full_copies, target_profit_point, stop_point, float_point, profit_fee_fen, loss_fee_fen,
-           profit_copies_price_fen, loss_copies_price_fen, created_at)
-         VALUES ('p', 0, 30, 'CL', '原油', 100000, 3, 1, 1, 1, 0, 0, 0, 0, 0)`,
-      )
-      .run().lastInsertRowid
-    t.db
-      .prepare(
-        'INSERT INTO ftogether_records (period_id, user_id, direction, created_at) VALUES (?, ?, 1, 0)',
-      )
-      .run(period, u.id)
+    const period = (await t.store.sql.one<{ id: number }>(
+      `INSERT INTO ftogether_periods (name, open_time, operate_minutes, contract, species, price_fen,
+         full_copies, target_profit_point, stop_point, float_point, profit_fee_fen, loss_fee_fen,
+         profit_copies_price_fen, loss_copies_price_fen, created_at)
+       VALUES ('p', 0, 30, 'CL', '原油', 100000, 3, 1, 1, 1, 0, 0, 0, 0, 0) RETURNING id`,
+    ))!.id
+    await t.store.sql.run(
+      'INSERT INTO ftogether_records (period_id, user_id, direction, created_at) VALUES ($1, $2, 1, 0)',
+      [period, u.id],
+    )
     expect(await ask()).toMatchObject({ isFtogetherActivityUser: false, activityFreeMoney: 0 })
   })
 
@@ -221,7 +218,7 @@ describe('/user/security/upphone', () => {
   async function setup() {
     const u = await makeUser(t, { mobile: '13800000001' })
     await makeUser(t, { mobile: '13800000002' })
-    return { u, oldCode: code(u.mobile, 1), newCode: code('13800000003', 3) }
+    return { u, oldCode: await code(u.mobile, 1), newCode: await code('13800000003', 3) }
   }
 
   it('moves the account to the new number and ends its sessions', async () => {
@@ -232,7 +229,7 @@ describe('/user/security/upphone', () => {
       u.session,
     )
     expect(r).toMatchObject({ success: true })
-    expect(await count(t, 'users', 'id = $1 AND mobile = $2', u.id, '13800000003')).toBe(1)
+    expect(await rowCount(t, 'users', 'id = $1 AND mobile = $2', u.id, '13800000003')).toBe(1)
     expect((await t.post('/user/getbalancerate', { businessType: 4 }, u.session)).code).toBe(-1)
   })
 
@@ -252,7 +249,7 @@ describe('/user/security/upphone', () => {
     if (form.newCode === 'wrong') form.newCode = wrongOf(newCode)
     const r = await t.post('/user/security/upphone', form, u.session)
     expect(r).toMatchObject({ success: false, code: want })
-    expect(await count(t, 'users', 'id = $1 AND mobile = $2', u.id, '13800000001')).toBe(1)
+    expect(await rowCount(t, 'users', 'id = $1 AND mobile = $2', u.id, '13800000001')).toBe(1)
   })
 
   it('gives codes 3 and 5 for expired codes, and keeps the old code good when the new one fails', async () => {
@@ -271,7 +268,7 @@ describe('/user/security/upphone', () => {
     )
     // the old code was given back after the failed new code, and has now timed out
     expect(r2.code).toBe(3)
-    const fresh = code(u.mobile, 1)
+    const fresh = await code(u.mobile, 1)
     const r3 = await t.post(
       '/user/security/upphone',
       { oldCode: fresh, newMobile: '13800000003', newCode: t.sms.last('13800000003') },
@@ -292,7 +289,7 @@ describe('/user/security/validatecard', () => {
       u.session,
     )
     expect(r).toMatchObject({ success: true })
-    const row = t.db.prepare('SELECT real_name, id_card FROM users WHERE id = ?').get(u.id)
+    const row = await t.store.sql.one('SELECT real_name, id_card FROM users WHERE id = $1', [u.id])
     expect(row).toEqual({ real_name: '张三', id_card: good })
     const again = await t.post(
       '/user/security/validatecard',
@@ -326,7 +323,7 @@ describe('/user/security/validatecard', () => {
       u.session,
     )
     expect(r).toMatchObject({ success: false, code: want })
-    expect(await count(t, 'users', 'id = $1 AND real_name IS NULL', u.id)).toBe(1)
+    expect(await rowCount(t, 'users', 'id = $1 AND real_name IS NULL', u.id)).toBe(1)
   })
 
   it('stops after five failures a day with code 8, until the next day', async () => {

@@ -95,13 +95,14 @@ describe('/regist', () => {
     expect(s.token).toMatch(/^[0-9a-f]{64}$/)
     expect(s.secret).toMatch(/^[0-9a-f]{64}$/)
     expect(s.secret).not.toBe(s.token)
-    const row = t.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get(MOBILE) as {
-      password_hash: string
-    }
+    const row = (await t.store.sql.one<{ password_hash: string }>(
+      'SELECT password_hash FROM users WHERE mobile = $1',
+      [MOBILE],
+    ))!
     expect(row.password_hash).toMatch(/^scrypt\$1024\$/)
     expect(row.password_hash).not.toContain(PASSWORD)
     // only hashes of the session are stored
-    const stored = JSON.stringify(t.db.prepare('SELECT * FROM sessions').all())
+    const stored = JSON.stringify(await t.store.sql.all('SELECT * FROM sessions'))
     expect(stored).not.toContain(s.token)
     expect(stored).not.toContain(s.secret)
     expect(await sessionWorks(t, s)).toBe(true)
@@ -134,7 +135,7 @@ describe('/regist', () => {
   ])('refuses %s', async (_name, form, want) => {
     const code = await codeFor(t)
     expect(await t.post('/regist', form(t, code))).toMatchObject({ success: false, code: want })
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 })
+    expect(await t.store.sql.one('SELECT COUNT(*) AS "n" FROM users')).toEqual({ n: 0 })
   })
 
   it('refuses a registered number with 3', async () => {

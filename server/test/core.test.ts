@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
-import { buildTestServer } from './helper'
+import { buildTestServer, type TestServer } from './helper'
 import { createSession } from '../src/session'
-import { postFund, ledgerCheck, toFen } from '../src/domain/ledger'
+import { changeBalance, checkLedger, toFen } from '../src/domain/ledger'
 
 describe('server core', () => {
   it('answers -1 on /user routes without a valid session, and no-store on every reply', async () => {
@@ -17,14 +17,15 @@ describe('server core', () => {
     expect(none.headers['cache-control']).toBe('no-store')
   })
 
+  const insertUser = async (t: TestServer): Promise<number> =>
+    (await t.store.sql.one<{ id: number }>(
+      "INSERT INTO users (mobile, password_hash, created_at) VALUES ('13800000000', 'x', 0) RETURNING id",
+    ))!.id
+
   it('keeps a session alive for 7 idle days at most', async () => {
     const t = await buildTestServer()
-    t.db
-      .prepare(
-        "INSERT INTO users (mobile, password_hash, created_at) VALUES ('13800000000', 'x', 0)",
-      )
-      .run()
-    const s = createSession(t.db, 1, t.clock.now())
+    const id = await insertUser(t)
+    const s = await createSession(t.store, id, t.clock.now())
     expect((await t.post('/user/fund/list', {}, s)).success).toBe(true)
     t.clock.advance(7 * 24 * 3600 * 1000 + 1)
     expect((await t.post('/user/fund/list', {}, s)).code).toBe(-1)
@@ -32,18 +33,14 @@ describe('server core', () => {
 
   it('posts fund records with the balance and refuses overdrafts', async () => {
     const t = await buildTestServer()
-    t.db
-      .prepare(
-        "INSERT INTO users (mobile, password_hash, created_at) VALUES ('13800000000', 'x', 0)",
-      )
-      .run()
-    postFund(t.db, { userId: 1, amountFen: 1000, kind: 1, remark: '充值', at: 0 })
-    expect(() =>
-      postFund(t.db, { userId: 1, amountFen: -1001, kind: 2, remark: '支付', at: 0 }),
-    ).toThrow('余额不足')
-    postFund(t.db, { userId: 1, amountFen: -1000, kind: 2, remark: '支付', at: 0 })
-    expect(ledgerCheck(t.db)).toEqual([])
-    expect(() => t.db.prepare('DELETE FROM fund_records').run()).toThrow()
+    const userId = await insertUser(t)
+    const post = (amountFen: number, kind: number, remark: string) =>
+      t.store.tx((s) => changeBalance(s, { userId, amountFen, kind, remark, at: 0 }))
+    await post(1000, 1, '充值')
+    await expect(post(-1001, 2, '支付')).rejects.toThrow('余额不足')
+    await post(-1000, 2, '支付')
+    expect(await checkLedger(t.store)).toEqual([])
+    await expect(t.store.sql.run('DELETE FROM fund_records')).rejects.toThrow()
   })
 
   it.each([

@@ -55,7 +55,7 @@ async function prepare(dbFile: string): Promise<{ users: LoadUser[]; periodId: n
   const drawHash = await hashPassword(drawPwd, 1024)
   const users: LoadUser[] = []
   for (let i = 0; i < USERS; i++) {
-    const { id, card, token, secret } = fundedUser(db, {
+    const { id, card, token, secret } = await fundedUser(storeOf(db), {
       mobile: `1371111${String(i).padStart(4, '0')}`,
       drawHash,
       balanceFen: START_FEN,

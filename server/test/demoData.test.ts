@@ -29,7 +29,11 @@ const demoVerb = (t: TestServer) =>
 describe('demo data', () => {
   it('lists the demo fund records newest first, whichever seed wrote them', async () => {
     const t = await seeded()
-    const r = await t.post('/user/fund/list', {}, createSession(t.db, demoId(t), t.clock.now()))
+    const r = await t.post(
+      '/user/fund/list',
+      {},
+      await createSession(t.store, demoId(t), t.clock.now()),
+    )
     const times = (r.data as { fundList: { payTime: number }[] }).fundList.map((f) => f.payTime)
     expect(times.length).toBeGreaterThan(10)
     expect(times).toEqual([...times].sort((a, b) => b - a))

@@ -39,7 +39,7 @@ async function user(balanceYuan = 0): Promise<User> {
   )
   if (balanceYuan > 0)
     postFund(t.db, { userId: id, amountFen: balanceYuan * 100, kind: 1, remark: '充值', at: 0 })
-  return { id, mobile, session: createSession(t.db, id, t.clock.now()) }
+  return { id, mobile, session: await createSession(t.store, id, t.clock.now()) }
 }
 
 function balance(u: User): number {

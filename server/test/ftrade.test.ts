@@ -51,7 +51,7 @@ async function world(): Promise<World> {
   return Object.assign(t, {
     async user(mobile: string, balanceYuan = 0) {
       const id = await addUser(t, mobile, Math.round(balanceYuan * 100))
-      return { id, s: createSession(t.db, id, t.clock.now()) }
+      return { id, s: await createSession(t.store, id, t.clock.now()) }
     },
     async balance(userId: number) {
       const row = await t.store.sql.one<{ balance_fen: number }>(
@@ -935,7 +935,7 @@ describe('demo seed', () => {
     const id = await addUser(t, '13800138000', 5000000)
     const lines = await seedSchemes(t.store, t.config, t.clock)
     expect(lines).toEqual(['演示账户的操盘方案：7 个'])
-    const s = createSession(t.db, id, t.clock.now())
+    const s = await createSession(t.store, id, t.clock.now())
     const list = data(await t.post('/user/ftrade/list', {}, s)).tradeList as Rec[]
     expect(new Set(list.map((x) => x.stateType))).toEqual(new Set([1, 2, 4, 5, 6]))
     expect(new Set(list.map((x) => x.businessType))).toEqual(new Set([0, 6, 7, 8, 9]))

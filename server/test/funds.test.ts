@@ -2,8 +2,8 @@ import { describe, it, expect, beforeEach } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildTestServer, type TestServer, type Envelope } from './helper'
-import { makeUser, balanceFen, count, expectLedgerOk, type TestUser } from './fundsFixture'
+import { buildTestServer, rowCount, type TestServer, type Envelope } from './helper'
+import { makeUser, balanceFen, expectLedgerOk, type TestUser } from './fundsFixture'
 import { issueSmsCode } from '../src/domain/sms'
 import { putSetting } from '../src/domain/settings'
 import { grantCoupon, type Charge } from '../src/domain/funds'
@@ -102,7 +102,7 @@ describe('/user/pay/pingplusplus and the test payment page', () => {
     expect(paid.every((r) => r.success)).toBe(true)
     expect(await payResult(c, 'success')).toMatchObject({ success: true, data: { state: 1 } })
     expect(await balanceFen(t, u.id)).toBe(12345)
-    expect(await count(t, 'fund_records', 'user_id = $1 AND ref = $2', u.id, c.id)).toBe(1)
+    expect(await rowCount(t, 'fund_records', 'user_id = $1 AND ref = $2', u.id, c.id)).toBe(1)
     await expectLedgerOk(t)
   })
 
@@ -141,7 +141,7 @@ describe('/user/pay/pingplusplus and the test payment page', () => {
     const u = await makeUser(t)
     const r = await t.post('/user/pay/pingplusplus', { payWay: '4', ...over }, u.session)
     expect(r).toMatchObject({ success: false, code: 2 })
-    expect(await count(t, 'payment_charges')).toBe(0)
+    expect(await rowCount(t, 'payment_charges')).toBe(0)
   })
 
   it('keeps the paid total of a day below 100000 yuan', async () => {
@@ -172,7 +172,7 @@ describe('/user/pay/pingplusplus and the test payment page', () => {
     expect(
       await off.post('/user/pay/pingplusplus', { money: '100', payWay: '4' }, u.session),
     ).toEqual({ success: false, code: 2, message: ONLINE_PAY_CLOSED })
-    expect(await count(off, 'payment_charges')).toBe(0)
+    expect(await rowCount(off, 'payment_charges')).toBe(0)
     // bank transfer reports do not depend on it
     const r = await off.post(
       '/user/pay/bank_transfer',
@@ -312,10 +312,10 @@ describe('the day limit of online deposits', () => {
       }
     }
     expect(await balanceFen(t, u.id)).toBe(credited)
-    expect(await count(t, 'fund_records', 'user_id = $1', u.id)).toBe(
-      await count(t, 'payment_charges', 'user_id = $1 AND state = 1', u.id),
+    expect(await rowCount(t, 'fund_records', 'user_id = $1', u.id)).toBe(
+      await rowCount(t, 'payment_charges', 'user_id = $1 AND state = 1', u.id),
     )
-    expect(await count(t, 'payment_charges', 'state = 4 AND refused_at IS NULL')).toBe(0)
+    expect(await rowCount(t, 'payment_charges', 'state = 4 AND refused_at IS NULL')).toBe(0)
     // the page tells a refused charge from an expired one, also once its time is up
     t.clock.advance(DAY)
     for (const c of made.values()) {
@@ -385,7 +385,7 @@ describe('/user/pay/bank_transfer', () => {
     )
     expect(replies.filter((r) => r.success)).toHaveLength(20)
     for (const r of replies.filter((r) => !r.success)) expect(r).toEqual(TOO_OFTEN)
-    expect(await count(t, 'bank_transfers', 'user_id = $1', u.id)).toBe(20)
+    expect(await rowCount(t, 'bank_transfers', 'user_id = $1', u.id)).toBe(20)
     // another user is not held up, and rejected or malformed reports leave the bound as it is
     expect((await report(t, other, '20260105900')).success).toBe(true)
     await ops('transfer:reject', '1', 'not', 'received')
@@ -409,7 +409,7 @@ describe('/user/pay/bank_transfer', () => {
         ),
       )
       expect(replies.filter((r) => r.success)).toHaveLength(20)
-      expect(await count(b, 'bank_transfers')).toBe(20)
+      expect(await rowCount(b, 'bank_transfers')).toBe(20)
       for (const s of [a, b]) {
         await s.app.close()
         s.db.close()
@@ -460,7 +460,7 @@ describe('/user/pay/bank_transfer', () => {
       u.session,
     )
     expect(r).toMatchObject({ success: false, code: want })
-    expect(await count(t, 'bank_transfers')).toBe(0)
+    expect(await rowCount(t, 'bank_transfers')).toBe(0)
   })
 })
 
@@ -519,7 +519,7 @@ describe('bank cards', () => {
     )
     cards = await list()
     expect(cards).toMatchObject([{ bankId: first, default: true }])
-    expect(await count(t, 'bank_cards', 'holder_name = $1', '张三')).toBe(1)
+    expect(await rowCount(t, 'bank_cards', 'holder_name = $1', '张三')).toBe(1)
   })
 
   it.each([
@@ -543,7 +543,7 @@ describe('bank cards', () => {
     )
     expect(r).toMatchObject({ success: false, code: want })
     if (what.startsWith('a mistyped')) expect(r.message).toBe(CARD_NUMBER_INVALID)
-    expect(await count(t, 'bank_cards', 'user_id = $1', u.id)).toBe(0)
+    expect(await rowCount(t, 'bank_cards', 'user_id = $1', u.id)).toBe(0)
   })
 
   it("cannot touch another user's card (code 3) and refuses a malformed id (code 2)", async () => {
@@ -554,7 +554,7 @@ describe('bank cards', () => {
       expect((await t.post(path, { bankId: id }, u.session)).code).toBe(3)
       expect((await t.post(path, { bankId: 'x' }, u.session)).code).toBe(2)
     }
-    expect(await count(t, 'bank_cards', 'user_id = $1 AND is_default = 1', owner.id)).toBe(1)
+    expect(await rowCount(t, 'bank_cards', 'user_id = $1 AND is_default = 1', owner.id)).toBe(1)
   })
 })
 
@@ -609,7 +609,7 @@ describe('user/withdraw/handle', () => {
     const r = await withdraw(u, over)
     expect(r).toMatchObject({ success: false, code: want })
     expect(await balanceFen(t, u.id)).toBe(10000_00)
-    expect(await count(t, 'withdrawals')).toBe(0)
+    expect(await rowCount(t, 'withdrawals')).toBe(0)
   })
 
   it('gives code 5 with the reason while restricted', async () => {
@@ -658,7 +658,7 @@ describe('user/security/set_withdraw_pwd', () => {
   const deps = () => t.deps
   async function withCode() {
     const u = await makeUser(t, { password: 'login123' })
-    issueSmsCode(deps(), u.mobile, 2)
+    await issueSmsCode(deps(), u.mobile, 2)
     return { u, code: t.sms.last(u.mobile)! }
   }
 
@@ -686,7 +686,7 @@ describe('user/security/set_withdraw_pwd', () => {
     if (form.code === 'wrong') form.code = code === '000000' ? '111111' : '000000'
     const r = await t.post('user/security/set_withdraw_pwd', form, u.session)
     expect(r).toMatchObject({ success: false, code: want })
-    expect(await count(t, 'users', 'id = $1 AND draw_pwd_hash IS NULL', u.id)).toBe(1)
+    expect(await rowCount(t, 'users', 'id = $1 AND draw_pwd_hash IS NULL', u.id)).toBe(1)
   })
 })
 
@@ -831,7 +831,7 @@ describe('money under load', () => {
     const want = 1000_00 + 100_00 + 3 * 300_00 - ok('withdraw') * 400_00
     expect(await balanceFen(t, u.id)).toBe(want)
     expect(want).toBeGreaterThanOrEqual(0)
-    expect(await count(t, 'fund_records', 'kind = 11')).toBe(3)
+    expect(await rowCount(t, 'fund_records', 'kind = 11')).toBe(3)
     await expectLedgerOk(t)
   })
 })
@@ -921,11 +921,11 @@ describe('hostile parameters', () => {
       }
     expect(await users()).toBe(before)
     expect(
-      (await count(t, 'withdrawals')) +
-        (await count(t, 'bank_transfers')) +
-        (await count(t, 'payment_charges')),
+      (await rowCount(t, 'withdrawals')) +
+        (await rowCount(t, 'bank_transfers')) +
+        (await rowCount(t, 'payment_charges')),
     ).toBe(0)
-    expect(await count(t, 'bank_cards')).toBe(1)
+    expect(await rowCount(t, 'bank_cards')).toBe(1)
     await expectLedgerOk(t)
   })
 })
@@ -950,8 +950,8 @@ describe('demo seed', () => {
     expect(u.real_name).toBeTruthy()
     expect(u.id_card && normalizeIdCard(u.id_card, t.clock.now())).toBe(u.id_card)
     expect(Number(u.balance_fen)).toBeGreaterThan(0)
-    expect(await count(t, 'bank_cards', 'is_default = 1')).toBe(1)
-    const session = createSession(t.db, Number(u.id), t.clock.now())
+    expect(await rowCount(t, 'bank_cards', 'is_default = 1')).toBe(1)
+    const session = await createSession(t.store, Number(u.id), t.clock.now())
     const coupons = (
       (await t.post('/user/coupon/list', {}, session)).data as {
         couponList: { type: number; status: number }[]
@@ -965,7 +965,7 @@ describe('demo seed', () => {
         ).toBe(true)
     // a second run leaves the demo user and its passwords alone
     await demoSeed(t.db, t.config, t.clock)
-    expect(await count(t, 'users', 'mobile = $1', DEMO_MOBILE)).toBe(1)
+    expect(await rowCount(t, 'users', 'mobile = $1', DEMO_MOBILE)).toBe(1)
     expect([await demoLoginLine(t.db, t.config)]).toEqual(lines)
     await expectLedgerOk(t)
   })

@@ -1,6 +1,5 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { mkdtempSync, writeFileSync, existsSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildTestServer, type TestServer } from './helper'
 import { homeSeed, SEED_NEWS } from '../src/seed/home'
@@ -11,6 +10,7 @@ import { postFund } from '../src/domain/ledger'
 import { ASSETS_DIR } from '../src/app'
 import type { BannerReply, GoodsReply, NewsDetail, NewsItem } from '../../contract/home'
 import { runVerb } from '../src/ops/args'
+import { keepSentSms } from '../src/domain/sms'
 
 let t: TestServer
 beforeEach(async () => {
@@ -154,17 +154,12 @@ describe('an empty shop', () => {
 })
 
 describe('operator CLI', () => {
-  it('reads the last SMS code sent to a number from the SMS log', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tarnix-sms-'))
-    const log = join(dir, 'sms.log')
-    t.config.smsLogFile = log
+  it('reads the last SMS code sent to a number from what the development sink sent', async () => {
     await expect(async () => ops('sms:last', '13812345678')).rejects.toThrow(/no SMS code/)
-    writeFileSync(
-      log,
-      '2026-01-05T02:00:00.000Z 13812345678 1 111111\n' +
-        '2026-01-05T02:01:00.000Z 13900000000 1 222222\n' +
-        '2026-01-05T02:02:00.000Z 13812345678 2 333333\n',
-    )
+    const at = Date.UTC(2026, 0, 5, 2, 0, 0)
+    await keepSentSms(t.store, { mobile: '13812345678', type: 1, code: '111111' }, at)
+    await keepSentSms(t.store, { mobile: '13900000000', type: 1, code: '222222' }, at + 60_000)
+    await keepSentSms(t.store, { mobile: '13812345678', type: 2, code: '333333' }, at + 120_000)
     expect(await ops('sms:last', '13812345678')).toMatch(/^333333 /)
     expect(await ops('sms:last', '013900000000')).toMatch(/^222222 /)
   })

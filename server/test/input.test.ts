@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { buildTestServer, type TestServer } from './helper'
-import { makeUser, makePeriod, count, expectLedgerOk, type TestUser } from './fundsFixture'
+import { buildTestServer, makeUser, rowCount, type TestServer, type TestUser } from './helper'
+import { makePeriod, expectLedgerOk } from './fundsFixture'
 import { ftradeSeed } from '../src/seed/ftrade'
 import { homeSeed } from '../src/seed/home'
 
@@ -15,15 +15,16 @@ beforeEach(async () => {
   await ftradeSeed(t.db, t.config, t.clock)
   await homeSeed(t.db, t.config, t.clock)
   u = await makeUser(t, { realName: '张三', drawPwd: 'draw123', balanceFen: 10_000_000 })
-  t.db
-    .prepare(
-      "INSERT INTO bank_cards (user_id, bank, card_no, holder_name, is_default, created_at) VALUES (?, 'icbc', '6222020000000007', '张三', 1, 0)",
-    )
-    .run(u.id)
+  await t.store.sql.run(
+    "INSERT INTO bank_cards (user_id, bank, card_no, holder_name, is_default, created_at) VALUES ($1, 'icbc', '6222020000000007', '张三', 1, 0)",
+    [u.id],
+  )
   periodId = makePeriod(t)
+  firstNews = (await t.store.sql.one<{ id: number }>('SELECT MIN(id) AS "id" FROM news'))!.id
 })
 
-const newsId = () => (t.db.prepare('SELECT MIN(id) AS id FROM news').get() as { id: number }).id
+let firstNews: number
+const newsId = () => firstNews
 
 const NOT_NUMBERS = ['true', 'null', '{}', '1e400', 'Infinity', 'NaN', '0x1F', '1,0', '1 2']
 const NOT_SERIALS = ['true', 'null', '{}', 'Infinity', 'NaN', '12.5', '-1', '1 2']
@@ -98,7 +99,7 @@ const post = (path: string, payload: string, type = 'application/x-www-form-urle
 
 describe('malformed bodies', () => {
   it.each(routes)('%s with %s malformed', async (path, good, field, code, table, bad) => {
-    const before = await count(t, table)
+    const before = await rowCount(t, table)
     for (const v of bad ?? NOT_NUMBERS) {
       const r = await t.post(path, { ...good(), [field]: v }, u.session)
       expect(r, `${field}=${v}`).toMatchObject({ success: false, code })
@@ -112,7 +113,7 @@ describe('malformed bodies', () => {
       const res = await post(path, JSON.stringify({ ...good(), [field]: v }), 'application/json')
       expect(res.json(), `JSON ${JSON.stringify(v)}`).toMatchObject({ success: false, code })
     }
-    expect(await count(t, table)).toBe(before)
+    expect(await rowCount(t, table)).toBe(before)
     await expectLedgerOk(t)
     // the well-formed request goes through
     expect((await t.post(path, good(), u.session)).success).toBe(true)

@@ -1,6 +1,5 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { buildTestServer, type TestServer, type Envelope } from './helper'
-import { makeUser } from './fundsFixture'
+import { buildTestServer, makeUser, type TestServer, type Envelope } from './helper'
 import { HASH_CONCURRENCY, hashPassword, hashQueue, hashRuns } from '../src/security'
 import { LOGIN_FORGET_MS, loginDelayMs } from '../src/domain/loginThrottle'
 
@@ -27,8 +26,16 @@ async function login(password: string, from = '10.0.0.1', mobile = MOBILE): Prom
   return res.json() as Envelope
 }
 
-const rows = () =>
-  (t.db.prepare('SELECT COUNT(*) AS n FROM login_throttle').get() as { n: number }).n
+const rows = async () =>
+  (await t.store.sql.one<{ n: number }>('SELECT COUNT(*) AS "n" FROM login_throttle'))!.n
+/** What the database holds: its pages on SQLite, the rows a login could write on PostgreSQL. */
+const footprint = async () =>
+  t.store.dialect === 'sqlite'
+    ? t.store.sql.one('PRAGMA page_count')
+    : t.store.sql.one(
+        `SELECT (SELECT COUNT(*) FROM login_throttle) + (SELECT COUNT(*) FROM sessions)
+                + (SELECT COUNT(*) FROM users) AS "rows"`,
+      )
 const hashes = () => hashRuns.get(t.config.scryptN) ?? 0
 
 interface Step {
@@ -134,7 +141,7 @@ describe('login throttle', () => {
   it('lets 50 right passwords sent at the same time all log in', async () => {
     const replies = await Promise.all(Array.from({ length: 50 }, () => login(RIGHT)))
     expect(replies.filter((r) => r.success)).toHaveLength(50)
-    expect(rows()).toBe(0)
+    expect(await rows()).toBe(0)
   })
 
   it('answers a burst of guesses no more often than guesses one by one, and spends few hashes', async () => {
@@ -157,27 +164,27 @@ describe('login throttle', () => {
   })
 
   it('stores nothing and hashes nothing for names that are not mobile numbers', async () => {
-    const pages = t.db.pragma('page_count', { simple: true })
+    const pages = await footprint()
     const before = hashes()
     for (let i = 0; i < 2000; i++) {
       const r = await login(WRONG, `10.0.${i % 200}.1`, `user${i}`)
       expect(r.code).toBe(4)
     }
-    expect(rows()).toBe(0)
-    expect(t.db.pragma('page_count', { simple: true })).toBe(pages)
+    expect(await rows()).toBe(0)
+    expect(await footprint()).toEqual(pages)
     expect(hashes()).toBe(before)
     expect((await login(RIGHT)).success).toBe(true)
   })
 
   it('keeps one row per address and number, and prunes those quiet for an hour', async () => {
     for (let i = 0; i < 30; i++) await login(WRONG, '10.0.0.1', MOBILE)
-    expect(rows()).toBe(2)
+    expect(await rows()).toBe(2)
     for (let i = 0; i < 50; i++)
       await login(WRONG, `10.0.2.${i}`, `1390000${String(i).padStart(4, '0')}`)
-    expect(rows()).toBe(102)
+    expect(await rows()).toBe(102)
     t.clock.advance(LOGIN_FORGET_MS)
     await login(WRONG, '10.0.3.1', '13900009999')
-    expect(rows()).toBe(2)
+    expect(await rows()).toBe(2)
   })
 
   it('opens nothing with a password replaced while it was being checked', async () => {
@@ -187,13 +194,18 @@ describe('login throttle', () => {
     const gate = new Promise<void>((r) => (release = r))
     const held = Array.from({ length: HASH_CONCURRENCY }, () => hashQueue.run(() => gate))
     const pending = login(RIGHT)
-    await new Promise((r) => setTimeout(r, 20))
+    // the login reads its counts and the user first: on PostgreSQL a few round trips
+    for (let i = 0; i < 100 && hashQueue.stats().waiting === 0; i++)
+      await new Promise((r) => setTimeout(r, 20))
     expect(hashQueue.stats().waiting).toBe(1)
-    t.db.prepare('UPDATE users SET password_hash = ? WHERE mobile = ?').run(replaced, MOBILE)
+    await t.store.sql.run('UPDATE users SET password_hash = $1 WHERE mobile = $2', [
+      replaced,
+      MOBILE,
+    ])
     release()
     await Promise.all(held)
     expect(await pending).toMatchObject({ success: false, code: 4 })
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 })
+    expect(await t.store.sql.one('SELECT COUNT(*) AS "n" FROM sessions')).toEqual({ n: 1 })
   })
 
   it('ends a delay when the owner resets the password by SMS code', async () => {

@@ -5,8 +5,8 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { createServer } from 'node:net'
-import type { DB } from '../src/db'
-import { postFund } from '../src/domain/ledger'
+import type { Store } from '../src/store'
+import { changeBalance } from '../src/domain/ledger'
 import { FUND_KIND } from '../src/domain/funds'
 import { createSession } from '../src/session'
 
@@ -84,30 +84,31 @@ export const killed = (proc: ChildProcess): Promise<void> =>
  * of its own, money granted through the ledger and a session. Answers the id, the card number
  * and the session.
  */
-export function fundedUser(
-  db: DB,
+export async function fundedUser(
+  s: Store,
   given: { mobile: string; drawHash: string; balanceFen: number; cardPrefix: string },
-): { id: number; card: string; token: string; secret: string } {
+): Promise<{ id: number; card: string; token: string; secret: string }> {
   const now = Date.now()
-  const id = Number(
-    db
-      .prepare(
-        "INSERT INTO users (mobile, password_hash, real_name, draw_pwd_hash, created_at) VALUES (?, 'x', '李四', ?, ?)",
-      )
-      .run(given.mobile, given.drawHash, now).lastInsertRowid,
-  )
-  const card = given.cardPrefix + String(id).padStart(19 - given.cardPrefix.length, '0')
-  db.prepare(
-    "INSERT INTO bank_cards (user_id, bank, card_no, holder_name, is_default, created_at) VALUES (?, 'icbc', ?, '李四', 1, ?)",
-  ).run(id, card, now)
-  db.transaction(() =>
-    postFund(db, {
+  const { id, card } = await s.tx(async (t) => {
+    const id = (await t.sql.one<{ id: number }>(
+      `INSERT INTO users (mobile, password_hash, real_name, draw_pwd_hash, created_at)
+       VALUES ($1, 'x', '李四', $2, $3) RETURNING id`,
+      [given.mobile, given.drawHash, now],
+    ))!.id
+    const card = given.cardPrefix + String(id).padStart(19 - given.cardPrefix.length, '0')
+    await t.sql.run(
+      `INSERT INTO bank_cards (user_id, bank, card_no, holder_name, is_default, created_at)
+       VALUES ($1, 'icbc', $2, '李四', 1, $3)`,
+      [id, card, now],
+    )
+    await changeBalance(t, {
       userId: id,
       amountFen: given.balanceFen,
       kind: FUND_KIND.grant,
       remark: '测试入金',
       at: now,
-    }),
-  ).immediate()
-  return { id, card, ...createSession(db, id, now) }
+    })
+    return { id, card }
+  })
+  return { id, card, ...(await createSession(s, id, now)) }
 }

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest'
 import { Type } from '@sinclair/typebox'
 import { buildTestServer, type Session, type TestServer } from './helper'
-import { makeUser, count, type TestUser } from './fundsFixture'
+import { makeUser, rowCount, type TestUser } from './helper'
 import { issueSmsCode } from '../src/domain/sms'
 import { MAX_SESSIONS_PER_USER, createSession } from '../src/session'
 import { BUSY } from '../src/envelope'
@@ -19,12 +19,11 @@ describe('the session gate', () => {
   let code: string
   beforeEach(async () => {
     u = await makeUser(t, { realName: '张三', drawPwd: 'draw123', balanceFen: 100_000 })
-    t.db
-      .prepare(
-        "INSERT INTO bank_cards (user_id, bank, card_no, holder_name, is_default, created_at) VALUES (?, 'icbc', '6222020000000007', '张三', 1, 0)",
-      )
-      .run(u.id)
-    issueSmsCode(t.deps, u.mobile, 2)
+    await t.store.sql.run(
+      "INSERT INTO bank_cards (user_id, bank, card_no, holder_name, is_default, created_at) VALUES ($1, 'icbc', '6222020000000007', '张三', 1, 0)",
+      [u.id],
+    )
+    await issueSmsCode(t.deps, u.mobile, 2)
     code = t.sms.last(u.mobile)!
   })
 
@@ -44,14 +43,14 @@ describe('the session gate', () => {
   ]
 
   it.each(targets)('lets no spelling of %s through without a session', async (_n, path, form) => {
-    const snapshot = () =>
+    const snapshot = async () =>
       JSON.stringify([
-        t.db.prepare('SELECT * FROM users').all(),
-        t.db.prepare('SELECT * FROM withdrawals').all(),
-        t.db.prepare('SELECT * FROM fund_records').all(),
-        t.db.prepare('SELECT * FROM sms_codes').all(),
+        await t.store.sql.all('SELECT * FROM users ORDER BY id'),
+        await t.store.sql.all('SELECT * FROM withdrawals ORDER BY id'),
+        await t.store.sql.all('SELECT * FROM fund_records ORDER BY id'),
+        await t.store.sql.all('SELECT * FROM sms_codes ORDER BY id'),
       ])
-    const before = snapshot()
+    const before = await snapshot()
     const corpus = spellings(path)
     expect(corpus.length).toBeGreaterThanOrEqual(20)
     for (const url of corpus)
@@ -69,7 +68,7 @@ describe('the session gate', () => {
         expect(env, url).not.toHaveProperty('data')
         expect(res.headers['cache-control'], url).toBe('no-store')
       }
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
     // the same requests with the session do get through
     expect((await t.post(path, form(), u.session)).success).toBe(true)
   })
@@ -112,7 +111,7 @@ describe('the session gate', () => {
 describe('ending sessions', () => {
   it('logout ends the session used, and only that one', async () => {
     const u = await makeUser(t)
-    const other = createSession(t.db, u.id, t.clock.now())
+    const other = await createSession(t.store, u.id, t.clock.now())
     expect(await t.post('user/logout', {}, u.session)).toMatchObject({ success: true, code: 1 })
     expect(await works(u.session)).toBe(false)
     expect(await t.post('user/logout', {}, u.session)).toMatchObject({ code: -1 })
@@ -124,7 +123,7 @@ describe('ending sessions', () => {
     const login = await t.post('/login', { loginName: u.mobile, password: 'abc123' })
     const second = login.data as Session
     const stranger = await makeUser(t)
-    issueSmsCode(t.deps, u.mobile, 2)
+    await issueSmsCode(t.deps, u.mobile, 2)
     const code = t.sms.last(u.mobile)!
     const r = await t.post(
       '/reset_password',
@@ -145,7 +144,7 @@ describe('ending sessions', () => {
       const r = await t.post('/login', { loginName: u.mobile, password: 'abc123' })
       sessions.push(r.data as Session)
     }
-    expect(await count(t, 'sessions', 'user_id = $1', u.id)).toBe(MAX_SESSIONS_PER_USER)
+    expect(await rowCount(t, 'sessions', 'user_id = $1', u.id)).toBe(MAX_SESSIONS_PER_USER)
     const alive = await Promise.all(sessions.map(works))
     expect(alive).toEqual(sessions.map((_s, i) => i >= sessions.length - MAX_SESSIONS_PER_USER))
   })

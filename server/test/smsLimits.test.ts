@@ -1,7 +1,6 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { buildTestServer, type TestServer, type Envelope } from './helper'
-import { makeUser } from './fundsFixture'
-import { SMS_GLOBAL_PER_HOUR, SMS_PER_CLIENT_HOUR } from '../src/domain/sms'
+import { buildTestServer, makeUser, type TestServer, type Envelope } from './helper'
+import { SMS_GLOBAL_PER_HOUR, SMS_PER_CLIENT_HOUR, SMS_RESEND_MS } from '../src/domain/sms'
 
 const HOUR = 3600 * 1000
 
@@ -50,16 +49,30 @@ describe('sms limits', () => {
     expect((await sms(number(0))).success).toBe(true)
   })
 
+  it('keeps the code before a resend that the gateway failed to send', async () => {
+    expect((await sms(number(1))).success).toBe(true)
+    const first = t.sms.last(number(1))!
+    t.clock.advance(SMS_RESEND_MS)
+    const send = t.sms.send
+    t.sms.send = () => {
+      throw new Error('gateway down')
+    }
+    expect((await sms(number(1))).code).toBe(2)
+    t.sms.send = send
+    const r = await t.post('/regist', { mobile: number(1), code: first, password: 'abc123' })
+    expect(r).toMatchObject({ success: true, code: 1 })
+  })
+
   it('sends at most 1000 codes an hour over the whole service, with a session too', async () => {
     const u = await makeUser(t, { mobile: '13812345678' })
-    const insert = t.db.prepare(
-      "INSERT INTO sms_codes (mobile, type, code_hash, sent_at, expires_at, client) VALUES (?, 1, 'x', ?, ?, ?)",
-    )
     const start = t.clock.now()
-    t.db.transaction(() => {
+    await t.store.tx(async (s) => {
       for (let i = 0; i < SMS_GLOBAL_PER_HOUR; i++)
-        insert.run(number(i), start, start + 1, `10.1.${i >> 8}.${i & 255}`)
-    })()
+        await s.sql.run(
+          "INSERT INTO sms_codes (mobile, type, code_hash, sent_at, expires_at, client) VALUES ($1, 1, 'x', $2, $3, $4)",
+          [number(i), start, start + 1, `10.1.${i >> 8}.${i & 255}`],
+        )
+    })
     t.clock.advance(HOUR - 1)
     const busy = { success: false, code: 5, message: '短信发送繁忙，请稍后再试' }
     expect(await sms(number(5000), '10.9.9.9')).toMatchObject(busy)

@@ -1,9 +1,14 @@
-import { storeOf, type DB } from '../db'
+import type { DB } from '../db'
+import type { Store } from '../store'
+import { isUniqueViolation } from '../store/users'
+import { endSessions } from '../session'
+import { refuse } from './refusal'
+import { chinaDay, WITHDRAW_FEE, withdrawFeeOf } from './funds'
+import { numberSetting } from './settings'
+import { checkSmsCode, giveBackSmsCode, type SmsCheck } from './sms'
 import { yuan } from './ledger'
 import { activityOn, freeMoneyFen, hasFtogetherParticipation } from './ftogether'
 import { exchangeRate } from './ftrade'
-import { WITHDRAW_FEE, withdrawFeeOf } from './funds'
-import { getNumberSetting } from './settings'
 import type { BalanceRecord, CouponChoice } from '../../../contract/account'
 import { validIdCard } from '../../../common/checks'
 
@@ -65,27 +70,14 @@ export function couponProduct(couponBusinessType: string): number | null {
 }
 
 /** Usable discount coupons of a user for ending a scheme of a product, oldest expiry first. */
-export function usableDiscounts(
-  db: DB,
+export async function usableDiscounts(
+  s: Store,
   userId: number,
   product: number,
   now: number,
-): CouponChoice[] {
-  const rows = db
-    .prepare(
-      `SELECT id, rate FROM coupons
-       WHERE user_id = ? AND kind = 3 AND state = 0 AND expires_at > ?
-         AND (business_type IS NULL OR business_type = ?)
-       ORDER BY expires_at, id`,
-    )
-    .all(userId, now, product) as { id: number; rate: number }[]
+): Promise<CouponChoice[]> {
+  const rows = await s.users.usableDiscounts(userId, product, now)
   return rows.map((r) => ({ id: r.id, money: discountZhe(r.rate) }))
-}
-
-interface UserBalanceRow {
-  balance_fen: number
-  real_name: string | null
-  draw_pwd_hash: string | null
 }
 
 /**
@@ -93,26 +85,112 @@ interface UserBalanceRow {
  * discount coupons of `product` (an empty list when no product is asked for).
  */
 export async function balanceRecord(
+  s: Store,
   db: DB,
   userId: number,
   product: number | null,
   now: number,
 ): Promise<BalanceRecord | null> {
-  const u = db
-    .prepare('SELECT balance_fen, real_name, draw_pwd_hash FROM users WHERE id = ?')
-    .get(userId) as UserBalanceRow | undefined
+  const u = await s.users.account(userId)
   if (!u) return null
-  const rate = Number(await exchangeRate(storeOf(db)))
+  const rate = Number(await exchangeRate(s))
   const free = promotionFreeFen(db, userId)
   return {
     username: u.real_name ?? '',
     balance: yuan(u.balance_fen),
     isCertification: u.real_name !== null && u.real_name !== '',
     isSetDrawPwd: u.draw_pwd_hash !== null && u.draw_pwd_hash !== '',
-    drawHandleFee: yuan(withdrawFeeOf(0, getNumberSetting(db, WITHDRAW_FEE))),
+    drawHandleFee: yuan(withdrawFeeOf(0, await numberSetting(s, WITHDRAW_FEE))),
     rate: Number.isFinite(rate) && rate > 0 ? rate : 0,
-    coupons: product === null ? [] : usableDiscounts(db, userId, product, now),
+    coupons: product === null ? [] : await usableDiscounts(s, userId, product, now),
     isFtogetherActivityUser: free > 0,
     activityFreeMoney: yuan(free),
   }
+}
+
+/** Failed real-name attempts allowed per account and day. */
+export const ID_VERIFY_MAX_FAILURES = 5
+
+/**
+ * Record the real name and identity number of a user. Refuses with 7 once verified, 8 after
+ * the day's failures, 2 for a name that is not one, 3 for a malformed number, 4 for a number
+ * verified by another account. Each failure counts against the day, also when refused.
+ */
+export async function verifyRealName(
+  s: Store,
+  userId: number,
+  name: string,
+  card: string,
+  now: number,
+): Promise<void> {
+  type Outcome = 'ok' | readonly [code: number, message: string]
+  let outcome: Outcome
+  try {
+    outcome = await s.tx(async (t): Promise<Outcome> => {
+      // Two requests of one account are judged one after the other: the count and the
+      // verification cannot both pass on two nodes.
+      await t.lockUser(userId)
+      const u = await t.users.realNameOf(userId)
+      if (!u) return [2, '实名认证失败']
+      if (u.real_name) return [7, '已经实名认证过']
+      if ((await t.users.idVerifyFailuresSince(userId, chinaDay(now))) >= ID_VERIFY_MAX_FAILURES)
+        return [8, '实名失败次数已超过最高次数']
+      const failed = async (code: number, message: string): Promise<Outcome> => {
+        await t.users.recordIdVerify(userId, now, false, code)
+        return [code, message]
+      }
+      if (!validRealName(name)) return failed(2, '实名认证失败')
+      const id = normalizeIdCard(card, now)
+      if (!id) return failed(3, '身份证号格式有误')
+      if (await t.users.idCardTaken(id)) return failed(4, '该身份证已被认证过')
+      if (!(await t.users.setRealName(userId, name, id))) return [7, '已经实名认证过']
+      await t.users.recordIdVerify(userId, now, true, 1)
+      return 'ok'
+    })
+  } catch (err) {
+    // another account took the number between the check and the write (on another node)
+    if (!isUniqueViolation(err)) throw err
+    await s.tx((t) => t.users.recordIdVerify(userId, now, false, 4))
+    outcome = [4, '该身份证已被认证过']
+  }
+  if (outcome !== 'ok') refuse(outcome[0], outcome[1])
+}
+
+/**
+ * Move a user to a new number, proved by a code to the current number (type 1) and one to the
+ * new number (type 3); every session ends. A wrong or expired code counts its try; when only
+ * the new number's code fails, the current number's code stays good for another try.
+ */
+export async function changePhone(
+  s: Store,
+  userId: number,
+  own: string,
+  mobile: string,
+  codes: { old: string; new: string },
+  now: number,
+): Promise<void> {
+  type Outcome = 'ok' | readonly [code: number, message: string]
+  let outcome: Outcome
+  try {
+    outcome = await s.tx(async (t): Promise<Outcome> => {
+      const old = await t.sms.current(own, 1)
+      const oldCheck: SmsCheck = await checkSmsCode(t, own, 1, codes.old, now)
+      if (oldCheck === 'expired') return [3, '原验证码超时']
+      if (oldCheck === 'wrong') return [4, '原验证码错误']
+      const newCheck = await checkSmsCode(t, mobile, 3, codes.new, now)
+      if (newCheck !== 'ok') {
+        if (old) await giveBackSmsCode(t, old.id)
+        return newCheck === 'expired' ? [5, '新验证码超时'] : [6, '新验证码错误']
+      }
+      if (await t.users.byMobile(mobile)) return [2, '手机号码已经注册']
+      if (!(await t.users.changeMobile(userId, own, mobile))) return [10, '用户信息不存在']
+      await endSessions(t, userId)
+      return 'ok'
+    })
+  } catch (err) {
+    // the new number was registered between the check and the write (on another node)
+    if (!isUniqueViolation(err)) throw err
+    outcome = [2, '手机号码已经注册']
+  }
+  if (outcome !== 'ok') refuse(outcome[0], outcome[1])
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../db'
+import type { Store } from '../store'
 
 /**
  * Wrong login passwords slow down whoever sends them, by client address and by mobile number.
@@ -41,17 +41,19 @@ export function loginDelayMs(failures: number, free: number): number {
   return Math.min(LOGIN_MAX_DELAY_MS, LOGIN_FIRST_DELAY_MS * 2 ** doublings)
 }
 
-function row(db: DB, scope: Scope, key: string) {
-  return db
-    .prepare('SELECT failures, last_failure_at FROM login_throttle WHERE scope = ? AND key = ?')
-    .get(scope, key) as { failures: number; last_failure_at: number } | undefined
+/** Hold the counts of these keys until the transaction ends, before judging a login by them. */
+export function lockLoginKeys(s: Store, keys: LoginKeys): Promise<void> {
+  return s.loginThrottle.lock([
+    ['client', keys.client],
+    ['account', keys.account],
+  ])
 }
 
 /** Milliseconds until a login for these keys is checked again; 0 when it is checked now. */
-export function loginWait(db: DB, keys: LoginKeys, now: number): number {
+export async function loginWait(s: Store, keys: LoginKeys, now: number): Promise<number> {
   let wait = 0
   for (const scope of ['client', 'account'] as const) {
-    const r = row(db, scope, keys[scope])
+    const r = await s.loginThrottle.get(scope, keys[scope])
     if (!r || now - r.last_failure_at >= LOGIN_FORGET_MS) continue
     wait = Math.max(wait, r.last_failure_at + loginDelayMs(r.failures, FREE[scope]) - now)
   }
@@ -59,14 +61,10 @@ export function loginWait(db: DB, keys: LoginKeys, now: number): number {
 }
 
 /** Count a wrong password against the client and the number; forgotten rows are pruned. */
-export function recordLoginFailure(db: DB, keys: LoginKeys, now: number): void {
-  db.prepare('DELETE FROM login_throttle WHERE last_failure_at <= ?').run(now - LOGIN_FORGET_MS)
-  for (const scope of ['client', 'account'] as const) {
-    db.prepare(
-      `INSERT INTO login_throttle (scope, key, failures, last_failure_at) VALUES (?, ?, 1, ?)
-       ON CONFLICT (scope, key) DO UPDATE SET failures = failures + 1, last_failure_at = excluded.last_failure_at`,
-    ).run(scope, keys[scope], now)
-  }
+export async function recordLoginFailure(s: Store, keys: LoginKeys, now: number): Promise<void> {
+  await s.loginThrottle.forgetBefore(now - LOGIN_FORGET_MS)
+  for (const scope of ['client', 'account'] as const)
+    await s.loginThrottle.countFailure(scope, keys[scope], now)
 }
 
 /**
@@ -74,6 +72,6 @@ export function recordLoginFailure(db: DB, keys: LoginKeys, now: number): void {
  * again. The client's count stays, or an address could wash its guesses at other numbers
  * with logins to an account of its own.
  */
-export function clearAccountFailures(db: DB, mobile: string): void {
-  db.prepare("DELETE FROM login_throttle WHERE scope = 'account' AND key = ?").run(mobile)
+export function clearAccountFailures(s: Store, mobile: string): Promise<void> {
+  return s.loginThrottle.clear('account', mobile)
 }

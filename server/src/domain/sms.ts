@@ -1,6 +1,8 @@
 import type { Deps } from '../deps'
+import type { Store } from '../store'
+import type { OutboxRow } from '../store/sms'
 import { smsCode, sha256 } from '../security'
-import { refuse } from '../envelope'
+import { refuse } from './refusal'
 
 export const SMS_TTL_MS = 5 * 60 * 1000
 export const SMS_RESEND_MS = 60 * 1000
@@ -22,75 +24,109 @@ export type SmsType = 1 | 2 | 3
  * client address when `client` is given, and over the whole service); code 2 when the sink
  * fails. The code itself is kept only as a hash.
  */
-export function issueSmsCode(deps: Deps, mobile: string, type: SmsType, client?: string): void {
-  const { db, clock, sms } = deps
+export async function issueSmsCode(
+  deps: Pick<Deps, 'store' | 'clock' | 'sms'>,
+  mobile: string,
+  type: SmsType,
+  client?: string,
+): Promise<void> {
+  const { store, clock, sms } = deps
   const now = clock.now()
   const hourAgo = now - HOUR_MS
-  // The limits are read and the code recorded in one write transaction, so requests at the same
-  // time (also from other server processes) cannot all pass a limit together; the text goes
-  // out inside it, so a failed send leaves no row and the user may ask again at once.
-  db.transaction(() => {
-    const last = db
-      .prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE mobile = ? AND type = ?')
-      .get(mobile, type) as { at: number | null }
-    if (last.at !== null && now - last.at < SMS_RESEND_MS) refuse(5, '操作过于频繁，请稍后再试')
-    const toNumber = db
-      .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_at > ?')
-      .get(mobile, hourAgo) as { n: number }
-    if (toNumber.n >= SMS_PER_HOUR) refuse(5, '操作过于频繁，请稍后再试')
+  const code = smsCode()
+  // The limits are read and the code recorded in one transaction under a lock, so requests at
+  // the same time (also on other nodes) cannot all pass a limit together.
+  const issued = await store.tx(async (s) => {
+    await s.sms.lockIssuing()
+    const last = await s.sms.lastSentAt(mobile, type)
+    if (last !== null && now - last < SMS_RESEND_MS) refuse(5, '操作过于频繁，请稍后再试')
+    if ((await s.sms.countToNumberSince(mobile, hourAgo)) >= SMS_PER_HOUR)
+      refuse(5, '操作过于频繁，请稍后再试')
     if (client !== undefined) {
-      const fromClient = db
-        .prepare(
-          'SELECT COUNT(*) AS n, MIN(sent_at) AS first FROM sms_codes WHERE client = ? AND sent_at > ?',
-        )
-        .get(client, hourAgo) as { n: number; first: number | null }
+      const fromClient = await s.sms.fromClientSince(client, hourAgo)
       if (fromClient.n >= SMS_PER_CLIENT_HOUR) {
         const left = (fromClient.first ?? now) + HOUR_MS - now
         refuse(5, `获取验证码过于频繁，请${Math.max(1, Math.ceil(left / 60_000))}分钟后再试`)
       }
     }
-    const all = db
-      .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE sent_at > ?')
-      .get(hourAgo) as { n: number }
-    if (all.n >= SMS_GLOBAL_PER_HOUR) refuse(5, '短信发送繁忙，请稍后再试')
-    const code = smsCode()
+    if ((await s.sms.countSince(hourAgo)) >= SMS_GLOBAL_PER_HOUR)
+      refuse(5, '短信发送繁忙，请稍后再试')
     // a new code replaces the ones before it
-    db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND type = ? AND used = 0').run(
+    const retired = await s.sms.retire(mobile, type)
+    const id = await s.sms.insert({
       mobile,
       type,
-    )
-    db.prepare(
-      'INSERT INTO sms_codes (mobile, type, code_hash, sent_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(mobile, type, sha256(`${mobile}:${type}:${code}`), now, now + SMS_TTL_MS, client ?? null)
-    try {
-      sms.send(mobile, code, type)
-    } catch {
-      refuse(2, '短信验证码发送失败')
-    }
-  }).immediate()
+      codeHash: codeHash(mobile, type, code),
+      at: now,
+      expiresAt: now + SMS_TTL_MS,
+      client: client ?? null,
+    })
+    return { id, retired }
+  })
+  // The text goes out once the code is recorded (a transaction may run twice; a text must not).
+  // A failed send takes the code back, so the user may ask again at once.
+  try {
+    await sms.send(mobile, code, type)
+  } catch {
+    await store.tx((s) => s.sms.withdraw(issued.id, issued.retired))
+    refuse(2, '短信验证码发送失败')
+  }
+}
+
+function codeHash(mobile: string, type: number, code: string): string {
+  return sha256(`${mobile}:${type}:${code}`)
 }
 
 export type SmsCheck = 'ok' | 'wrong' | 'expired'
 
 /**
  * Check (and on success use up) the code typed for a number and purpose. A wrong code counts a
- * try; after five the code is dead. 'expired' is a code that timed out or died of tries.
+ * try; after five the code is dead. 'expired' is a code that timed out or died of tries. Each
+ * try is counted before the code is compared, so guesses sent at once get no more comparisons
+ * than guesses sent one by one; of many right answers at once, one uses the code.
  */
-export function checkSmsCode(deps: Deps, mobile: string, type: SmsType, code: unknown): SmsCheck {
-  const { db, clock } = deps
+export async function checkSmsCode(
+  s: Store,
+  mobile: string,
+  type: SmsType,
+  code: unknown,
+  now: number,
+): Promise<SmsCheck> {
   if (typeof code !== 'string' || !/^\d{6}$/.test(code)) return 'wrong'
-  const row = db
-    .prepare(
-      'SELECT id, code_hash, expires_at, tries FROM sms_codes WHERE mobile = ? AND type = ? AND used = 0 ORDER BY id DESC LIMIT 1',
-    )
-    .get(mobile, type) as
-    { id: number; code_hash: string; expires_at: number; tries: number } | undefined
+  const row = await s.sms.current(mobile, type)
   if (!row) return 'wrong'
-  if (clock.now() > row.expires_at || row.tries >= SMS_MAX_TRIES) return 'expired'
-  if (row.code_hash !== sha256(`${mobile}:${type}:${code}`)) {
-    db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
-    return 'wrong'
-  }
-  db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
-  return 'ok'
+  if (now > row.expires_at || row.tries >= SMS_MAX_TRIES) return 'expired'
+  if (!(await s.sms.takeTry(row.id, SMS_MAX_TRIES)))
+    // used meanwhile by someone else (as if it had never been there), or out of tries
+    return (await s.sms.isUsed(row.id)) ? 'wrong' : 'expired'
+  if (row.code_hash !== codeHash(mobile, type, code)) return 'wrong'
+  return (await s.sms.consume(row.id)) ? 'ok' : 'wrong'
+}
+
+/**
+ * The code of a number and purpose that the last check used up, back in use: the step it was
+ * one half of failed in its other half.
+ */
+export async function giveBackSmsCode(s: Store, id: number): Promise<void> {
+  await s.sms.giveBack(id)
+}
+
+/** How long the development sink keeps what it sent, for staff to read. */
+export const SMS_OUTBOX_KEEP_MS = 24 * 3600 * 1000
+
+/**
+ * The development sink's record of a code it sent, in the database so that staff read codes
+ * from any node (`sms:last`). Older entries are pruned as new ones come.
+ */
+export function keepSentSms(
+  s: Store,
+  sent: { mobile: string; type: number; code: string },
+  now: number,
+): Promise<void> {
+  return s.tx((t) => t.sms.toOutbox({ ...sent, sent_at: now }, now - SMS_OUTBOX_KEEP_MS))
+}
+
+/** The last code the development sink sent to a number (as stored). */
+export function lastSmsCode(s: Store, mobile: string): Promise<OutboxRow | undefined> {
+  return s.sms.lastInOutbox(mobile)
 }

@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs'
 import { loadConfig } from '../config'
-import { openDb, storeOf } from '../db'
+import { openDb, storeOf, type DB } from '../db'
+import type { OpenStore } from '../store'
+import { absentConnection, openStore } from '../store/open'
 import { failureLine } from '../startup'
 import { UsageError, argsUsage, optionsUsage, parseVerbArgs } from './args'
 import { zoneText } from './format'
@@ -145,22 +147,29 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
   }
   const config = loadConfig(io.env)
   // A verb never makes a database of its own: an empty one would hide a wrong data folder.
-  if (!existsSync(config.dbFile)) {
+  if (!config.databaseUrl && !existsSync(config.dbFile)) {
     io.err(
       `ops: no database at ${config.dbFile}: start the server once (npm start), or set ` +
         `TARNIX_DATA_DIR to the server's data folder\n`,
     )
     return 1
   }
-  let db
+  let db: DB
+  let store: OpenStore
   try {
-    db = openDb(config.dbFile)
+    if (config.databaseUrl) {
+      store = await openStore(config)
+      db = absentConnection<DB>()
+    } else {
+      db = openDb(config.dbFile)
+      store = storeOf(db)
+    }
   } catch (err) {
     io.err(`ops: ${failureLine(err, config)}\n`)
     return 1
   }
   try {
-    const out = await verb.run({ db, store: storeOf(db), config, now: io.now() }, parsed)
+    const out = await verb.run({ db, store, config, now: io.now() }, parsed)
     io.out(out.endsWith('\n') ? out : out + '\n')
     return 0
   } catch (err) {
@@ -168,6 +177,6 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     io.err(`${name}: ${message(err)}\n`)
     return 1
   } finally {
-    db.close()
+    await store.close()
   }
 }

@@ -1,11 +1,11 @@
-import { existsSync, readFileSync } from 'node:fs'
 import type { OpsVerb } from './types'
 import { UsageError, fenArg, idArg } from './args'
 import { localTime, money } from './format'
 import { endSessions } from '../session'
-import { getSetting, setSetting } from '../domain/settings'
-import { ledgerCheck } from '../domain/ledger'
+import { putSetting, setting } from '../domain/settings'
+import { checkLedger } from '../domain/ledger'
 import { findUserByMobile, normalizeMobile } from '../domain/users'
+import { lastSmsCode } from '../domain/sms'
 import { NEWEST_VERSION } from '../routes/version'
 import { DEMO_MOBILE, demoLine, demoLogins } from '../seed/demo'
 
@@ -49,17 +49,13 @@ export const coreVerbs: OpsVerb[] = [
   },
   {
     name: 'sms:last',
-    help: 'the last SMS code sent to a number (development SMS log)',
+    help: 'the last SMS code sent to a number (development SMS sink)',
     args: [MOBILE],
     examples: ['sms:last 13800138000'],
-    run({ config }, { pos: [mobile] }) {
-      const want = normalizeMobile(mobile!)
-      const log = config.smsLogFile
-      const lines = existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n').reverse() : []
-      // each line: ISO time, number, type, code
-      const hit = lines.map((l) => l.split(' ')).find((f) => f[1] === want)
+    async run({ store }, { pos: [mobile] }) {
+      const hit = await lastSmsCode(store, normalizeMobile(mobile!))
       if (!hit) throw new Error(`no SMS code sent to ${mobile}`)
-      return `${hit[3]}  (type ${hit[2]}, sent ${localTime(Date.parse(hit[0]!))} to ${hit[1]})`
+      return `${hit.code}  (type ${hit.type}, sent ${localTime(hit.sent_at)} to ${hit.mobile})`
     },
   },
   {
@@ -67,10 +63,10 @@ export const coreVerbs: OpsVerb[] = [
     help: 'end every session of a user (the app asks them to log in again)',
     args: [MOBILE],
     examples: ['sessions:revoke 13800138000'],
-    run({ db }, { pos: [mobile] }) {
-      const user = findUserByMobile(db, mobile!)
+    async run({ store }, { pos: [mobile] }) {
+      const user = await findUserByMobile(store, mobile!)
       if (!user) throw new Error(`no user with mobile ${mobile}`)
-      const n = endSessions(db, user.id)
+      const n = await endSessions(store, user.id)
       return `ended ${n} session(s) of ${user.mobile}`
     },
   },
@@ -79,10 +75,10 @@ export const coreVerbs: OpsVerb[] = [
     help: 'set the newest app version offered by /getVersion (npm run package -- --publish does it too)',
     args: [{ name: 'version', help: 'the version text, as the published package carries it' }],
     examples: ['version:set 1.0.3'],
-    run({ db }, { pos: [v] }) {
+    async run({ store }, { pos: [v] }) {
       const version = versionArg(v)
-      const before = getSetting(db, NEWEST_VERSION)
-      setSetting(db, NEWEST_VERSION, version)
+      const before = await setting(store, NEWEST_VERSION)
+      await putSetting(store, NEWEST_VERSION, version)
       return `newest version: ${before} → ${version}`
     },
   },
@@ -158,8 +154,8 @@ export const coreVerbs: OpsVerb[] = [
     name: 'ledger:check',
     help: 'list every user whose balance differs from the sum of their fund records (exit 1 then)',
     examples: ['ledger:check'],
-    run({ db }) {
-      const problems = ledgerCheck(db)
+    async run({ store }) {
+      const problems = await checkLedger(store)
       if (!problems.length) return 'ledger ok: every balance equals the sum of its fund records'
       // a mismatch is an error: the command exits non-zero so a scheduled check notices
       throw new Error(

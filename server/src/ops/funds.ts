@@ -1,4 +1,3 @@
-import type { Store } from '../store'
 import type { OpsContext, OpsVerb } from './types'
 import { UsageError, choiceArg, fenArg, idArg, text, wholeArg } from './args'
 import { localTime, money } from './format'
@@ -17,11 +16,11 @@ import {
   transferBank,
 } from '../domain/funds'
 
-/** The store of the database the CLI opened. */
-const storeIn = (ctx: OpsContext): Store => ctx.store
-
-function userOf(ctx: OpsContext, mobile: string | undefined): { id: number; mobile: string } {
-  const u = findUserByMobile(ctx.db, mobile ?? '')
+async function userOf(
+  ctx: OpsContext,
+  mobile: string | undefined,
+): Promise<{ id: number; mobile: string }> {
+  const u = await findUserByMobile(ctx.store, mobile ?? '')
   if (!u) throw new Error(`no user with mobile ${mobile}`)
   return u
 }
@@ -35,7 +34,7 @@ export const fundsVerbs: OpsVerb[] = [
     help: 'list bank transfer reports waiting for a check',
     examples: ['transfer:list'],
     async run(ctx) {
-      const s = storeIn(ctx)
+      const s = ctx.store
       const rows = await s.funds.transfers.pending()
       if (!rows.length) return 'no bank transfer reports are waiting'
       const lines: string[] = []
@@ -54,7 +53,7 @@ export const fundsVerbs: OpsVerb[] = [
     args: [{ name: 'id', help: 'the report, as transfer:list shows it (#12 → 12)' }],
     examples: ['transfer:approve 12'],
     async run(ctx, { pos: [id] }) {
-      const { row, balanceFen } = await approveTransfer(storeIn(ctx), idArg(id, 'id'), ctx.now)
+      const { row, balanceFen } = await approveTransfer(ctx.store, idArg(id, 'id'), ctx.now)
       return `bank transfer #${row.id} approved: ${money(row.amountFen)} credited to user ${row.userId}, balance now ${money(balanceFen)}`
     },
   },
@@ -64,7 +63,7 @@ export const fundsVerbs: OpsVerb[] = [
     args: [{ name: 'id', help: 'the report, as transfer:list shows it' }, REASON],
     examples: ['transfer:reject 12 流水号不符'],
     async run(ctx, { pos: [id, ...reason] }) {
-      const row = await rejectTransfer(storeIn(ctx), idArg(id, 'id'), reason.join(' '), ctx.now)
+      const row = await rejectTransfer(ctx.store, idArg(id, 'id'), reason.join(' '), ctx.now)
       return `bank transfer #${row.id} (serial ${row.serialNo}, ${money(row.amountFen)}) rejected`
     },
   },
@@ -73,7 +72,7 @@ export const fundsVerbs: OpsVerb[] = [
     help: 'list pending withdrawals',
     examples: ['withdraw:list'],
     async run(ctx) {
-      const rows = await storeIn(ctx).funds.withdrawals.pending()
+      const rows = await ctx.store.funds.withdrawals.pending()
       if (!rows.length) return 'no withdrawals are pending'
       return rows
         .map(
@@ -89,7 +88,7 @@ export const fundsVerbs: OpsVerb[] = [
     args: [{ name: 'id', help: 'the withdrawal, as withdraw:list shows it' }],
     examples: ['withdraw:complete 7'],
     async run(ctx, { pos: [id] }) {
-      const row = await completeWithdrawal(storeIn(ctx), idArg(id, 'id'), ctx.now)
+      const row = await completeWithdrawal(ctx.store, idArg(id, 'id'), ctx.now)
       return `withdrawal #${row.id} completed: ${money(row.arriveFen)} paid out to card ${row.cardNo}`
     },
   },
@@ -100,7 +99,7 @@ export const fundsVerbs: OpsVerb[] = [
     examples: ['withdraw:refuse 7 卡号有误'],
     async run(ctx, { pos: [id, ...reason] }) {
       const { row, balanceFen } = await refuseWithdrawal(
-        storeIn(ctx),
+        ctx.store,
         idArg(id, 'id'),
         reason.join(' '),
         ctx.now,
@@ -119,8 +118,8 @@ export const fundsVerbs: OpsVerb[] = [
     async run(ctx, { pos: [mobile, ...reason] }) {
       const why = reason.join(' ').trim()
       if (!why) throw new UsageError('a reason is needed; the user is shown it')
-      const u = userOf(ctx, mobile)
-      await storeIn(ctx).funds.withdrawals.restrict(u.id, why, ctx.now)
+      const u = await userOf(ctx, mobile)
+      await ctx.store.funds.withdrawals.restrict(u.id, why, ctx.now)
       return `withdrawals of ${u.mobile} restricted: ${why}`
     },
   },
@@ -130,8 +129,8 @@ export const fundsVerbs: OpsVerb[] = [
     args: [MOBILE],
     examples: ['withdraw:release 13800138000'],
     async run(ctx, { pos: [mobile] }) {
-      const u = userOf(ctx, mobile)
-      return (await storeIn(ctx).funds.withdrawals.release(u.id))
+      const u = await userOf(ctx, mobile)
+      return (await ctx.store.funds.withdrawals.release(u.id))
         ? `withdrawals of ${u.mobile} released`
         : `withdrawals of ${u.mobile} were not restricted`
     },
@@ -181,9 +180,9 @@ export const fundsVerbs: OpsVerb[] = [
           )
         rate = Math.round(Number(value) * 10)
       } else valueFen = fenArg(value, 'value', true)
-      const u = userOf(ctx, mobile)
+      const u = await userOf(ctx, mobile)
       const name = rest.join(' ').trim() || '平台活动'
-      const id = await grantCoupon(storeIn(ctx), {
+      const id = await grantCoupon(ctx.store, {
         userId: u.id,
         kind,
         valueFen,
@@ -205,7 +204,7 @@ export const fundsVerbs: OpsVerb[] = [
     async run(ctx, { pos: [value] }) {
       const fen = fenArg(value, 'yuan')
       // stored in yuan: the withdrawal rules read it so
-      await putSetting(storeIn(ctx), WITHDRAW_FEE, String(yuan(fen)))
+      await putSetting(ctx.store, WITHDRAW_FEE, String(yuan(fen)))
       return `withdrawal fee set to ${money(fen)} (amounts of ${money(5000_00)} or more pay none)`
     },
   },
@@ -216,7 +215,7 @@ export const fundsVerbs: OpsVerb[] = [
     examples: ['maintenance:withdraw on'],
     async run(ctx, { pos: [v] }) {
       const value = choiceArg(v, 'on|off', ['on', 'off'])
-      await putSetting(storeIn(ctx), WITHDRAW_MAINTENANCE, value === 'on' ? 'true' : 'false')
+      await putSetting(ctx.store, WITHDRAW_MAINTENANCE, value === 'on' ? 'true' : 'false')
       return value === 'on' ? 'withdrawals stopped for maintenance' : 'withdrawals resumed'
     },
   },
@@ -226,7 +225,7 @@ export const fundsVerbs: OpsVerb[] = [
     args: [{ name: 'abbreviation', help: "the bank's short name, e.g. icbc" }],
     examples: ['bank:suspend icbc'],
     async run(ctx, { pos: [abbr] }) {
-      if (!(await storeIn(ctx).funds.cards.setBankEnabled(abbr ?? '', false)))
+      if (!(await ctx.store.funds.cards.setBankEnabled(abbr ?? '', false)))
         throw new Error(`no bank ${abbr}`)
       return `bank ${abbr} suspended`
     },
@@ -237,7 +236,7 @@ export const fundsVerbs: OpsVerb[] = [
     args: [{ name: 'abbreviation', help: "the bank's short name, e.g. icbc" }],
     examples: ['bank:resume icbc'],
     async run(ctx, { pos: [abbr] }) {
-      if (!(await storeIn(ctx).funds.cards.setBankEnabled(abbr ?? '', true)))
+      if (!(await ctx.store.funds.cards.setBankEnabled(abbr ?? '', true)))
         throw new Error(`no bank ${abbr}`)
       return `bank ${abbr} resumed`
     },

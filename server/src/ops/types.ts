@@ -3,8 +3,8 @@ import type { Config } from '../config'
 import type { Store } from '../store'
 
 export interface OpsContext {
+  /** The SQLite connection, for verbs not yet moved onto the store; absent on PostgreSQL. */
   db: DB
-  /** The same database through its repositories. */
   store: Store
   config: Config
   now: number

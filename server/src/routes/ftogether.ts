@@ -67,8 +67,8 @@ export const ftogetherRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
   const { db, clock } = deps
 
   /** The caller when session headers come with a public request; nobody otherwise. */
-  const viewer = (req: FastifyRequest): { id: number; mobile: string } | null => {
-    const id = authenticate(db, req.headers.token, req.headers.secret, clock.now())
+  const viewer = async (req: FastifyRequest): Promise<{ id: number; mobile: string } | null> => {
+    const id = await authenticate(deps.store, req.headers.token, req.headers.secret, clock.now())
     if (id === null) return null
     const row = db.prepare('SELECT mobile FROM users WHERE id = ?').get(id) as
       { mobile: string } | undefined
@@ -93,7 +93,7 @@ export const ftogetherRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     '/ftogether_trade/win_profit_rank',
     { schema: { body: paramsOf('/ftogether_trade/win_profit_rank') } },
     async (req) => {
-      const me = viewer(req)
+      const me = await viewer(req)
       const rates = userRates(db)
       const entries = (by: 'winRate' | 'profitRate'): RankEntry[] =>
         ranking(rates, by)
@@ -116,7 +116,7 @@ export const ftogetherRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
       if (id === null) return badInput()
       const p = getPeriod(db, id)
       if (!p) return noPeriod()
-      const me = viewer(req)
+      const me = await viewer(req)
       return ok(periodDetail(db, p, me ? findRecord(db, p.id, me.id) : undefined))
     },
   )
@@ -142,7 +142,7 @@ export const ftogetherRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
       if (id === null || direction === null) return badInput()
       const p = getPeriod(db, id)
       if (!p) return noPeriod()
-      const me = viewer(req)
+      const me = await viewer(req)
       const copies = sideCopies(db, p.id)
       const data: SideRecordsReply = {
         statistics: { copies: direction === 1 ? copies.rise : copies.drop },

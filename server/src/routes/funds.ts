@@ -212,7 +212,9 @@ export const fundsRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
       if (!validPassword(password)) return fail(5, '密码格式有误')
       // The code comes first: comparing with the login password without it would let anyone
       // holding a session test guesses at the login password.
-      if (checkSmsCode(deps, u.mobile, 2, field(req.body, 'code')) !== 'ok')
+      if (
+        (await checkSmsCode(deps.store, u.mobile, 2, field(req.body, 'code'), clock.now())) !== 'ok'
+      )
         return fail(6, '验证码错误或失效')
       if (await verifyPassword(password, u.passwordHash))
         return fail(4, '提款密码不能与登录密码相同')

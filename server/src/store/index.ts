@@ -3,6 +3,10 @@ import { FundsRepo } from './funds'
 import { LedgerRepo } from './ledger'
 import { SchemesRepo } from './schemes'
 import { SettingsRepo } from './settings'
+import { UsersRepo } from './users'
+import { SessionsRepo } from './sessions'
+import { SmsRepo } from './sms'
+import { LoginThrottleRepo } from './loginThrottle'
 
 export type { Database, Dialect, Param, Sql } from './sql'
 
@@ -16,6 +20,10 @@ export class Store {
   #ledger?: LedgerRepo
   #schemes?: SchemesRepo
   #settings?: SettingsRepo
+  #users?: UsersRepo
+  #sessions?: SessionsRepo
+  #sms?: SmsRepo
+  #loginThrottle?: LoginThrottleRepo
 
   constructor(readonly sql: Sql) {}
 
@@ -62,6 +70,22 @@ export class Store {
 
   get settings(): SettingsRepo {
     return (this.#settings ??= new SettingsRepo(this.sql))
+  }
+
+  get users(): UsersRepo {
+    return (this.#users ??= new UsersRepo(this.sql))
+  }
+
+  get sessions(): SessionsRepo {
+    return (this.#sessions ??= new SessionsRepo(this.sql))
+  }
+
+  get sms(): SmsRepo {
+    return (this.#sms ??= new SmsRepo(this.sql))
+  }
+
+  get loginThrottle(): LoginThrottleRepo {
+    return (this.#loginThrottle ??= new LoginThrottleRepo(this.sql))
   }
 }
 
