@@ -7,6 +7,9 @@ import { pgBin } from './server/test/pgCluster'
 // the run must have them (CI).
 const onBothDatabases = [
   'server/test/store.test.ts',
+  'server/test/schemes.test.ts',
+  'server/test/fundsRace.test.ts',
+  'server/test/fundsStore.test.ts',
   'server/test/auth.test.ts',
   'server/test/loginThrottle.test.ts',
   'server/test/smsLimits.test.ts',
@@ -14,7 +17,8 @@ const onBothDatabases = [
   'server/test/ftogether.test.ts',
   'server/test/home.test.ts',
   'server/test/ftogetherRaces.test.ts',
-  'server/test/schemes.test.ts',
+  'server/test/static.test.ts',
+  'server/test/demoData.test.ts',
 ]
 const withPg = pgBin() !== null || process.env.TARNIX_REQUIRE_PG === '1'
 if (!withPg) console.log('PostgreSQL is not installed: the server tests on PostgreSQL are skipped.')

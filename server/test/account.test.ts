@@ -99,7 +99,7 @@ describe('/user/getbalancerate', () => {
     const other = await makeUser(t)
     const now = t.clock.now()
     const g = (userId: number, kind: 1 | 2 | 3, rate: number, product: number | null, days = 30) =>
-      grantCoupon(t.db, {
+      grantCoupon(t.store, {
         userId,
         kind,
         rate,
@@ -109,16 +109,16 @@ describe('/user/getbalancerate', () => {
         days,
         now,
       })
-    const any = g(u.id, 3, 95, null)
-    const crude = g(u.id, 3, 90, 6)
-    const mini = g(u.id, 3, 85, 9)
-    g(u.id, 3, 80, 7) // another product
-    g(u.id, 2, 100, 6) // a voucher
-    g(other.id, 3, 90, 6) // someone else's
-    const used = g(u.id, 3, 70, 6)
+    const any = await g(u.id, 3, 95, null)
+    const crude = await g(u.id, 3, 90, 6)
+    const mini = await g(u.id, 3, 85, 9)
+    await g(u.id, 3, 80, 7) // another product
+    await g(u.id, 2, 100, 6) // a voucher
+    await g(other.id, 3, 90, 6) // someone else's
+    const used = await g(u.id, 3, 70, 6)
     await t.store.sql.run('UPDATE coupons SET state = 1 WHERE id = $1', [used])
     t.clock.advance(3 * 24 * 3600 * 1000)
-    g(u.id, 3, 75, 6, 1)
+    await g(u.id, 3, 75, 6, 1)
     t.clock.advance(2 * 24 * 3600 * 1000) // the last one has expired
     const ask = (c: string) =>
       t.post('/user/getbalancerate', { businessType: 2, couponBusinessType: c }, u.session)

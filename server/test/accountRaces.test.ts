@@ -10,7 +10,10 @@ import {
   SMS_PER_CLIENT_HOUR,
   checkSmsCode,
   issueSmsCode,
+  keepSentSms,
 } from '../src/domain/sms'
+import { coreVerbs } from '../src/ops/core'
+import { runVerb } from '../src/ops/args'
 import { LOGIN_ACCOUNT_FREE_FAILURES } from '../src/domain/loginThrottle'
 import { backend } from './backend'
 
@@ -24,6 +27,7 @@ afterEach(async () => {
 })
 
 const MOBILE = '13812345678'
+const DAY = 24 * 3600 * 1000
 const number = (i: number) => `1390000${String(i).padStart(4, '0')}`
 /** The node that takes the i-th request: every other one. */
 const node = (i: number) => nodes[i % 2]!
@@ -165,5 +169,35 @@ describe(`two nodes on one ${backend} database`, () => {
       3: ID_VERIFY_MAX_FAILURES,
       8: 20 - ID_VERIFY_MAX_FAILURES,
     })
+  })
+
+  it('register a number once, of many registrations with its code at once', async () => {
+    await issueSmsCode(nodes[0].deps, MOBILE, 1)
+    const code = nodes[0].sms.last(MOBILE)!
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        post(i, 'regist', { mobile: MOBILE, code, password: 'abc123' }, `10.0.0.${i}`),
+      ),
+    )
+    expect(answers.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(answers.every((r) => r.code === 1 || !r.data)).toBe(true)
+    expect(await rowCount(nodes[1], 'users', 'mobile = $1', MOBILE)).toBe(1)
+    expect(await rowCount(nodes[1], 'sessions')).toBe(1)
+  })
+
+  it('show staff the last code the development sink sent, whichever node sent it', async () => {
+    const at = nodes[0].clock.now()
+    await keepSentSms(nodes[0].store, { mobile: MOBILE, type: 1, code: '123456' }, at)
+    await keepSentSms(nodes[1].store, { mobile: MOBILE, type: 2, code: '654321' }, at + 1000)
+    const sms = coreVerbs.find((v) => v.name === 'sms:last')!
+    const ctx = (n: TestServer) => ({ db: n.db, store: n.store, config: n.config, now: at })
+    expect(await runVerb(sms, ctx(nodes[0]), [MOBILE])).toMatch(/^654321 {2}\(type 2, /)
+    // a day later the code is gone from the outbox, with the next one sent
+    await keepSentSms(
+      nodes[0].store,
+      { mobile: '13900000000', type: 1, code: '111111' },
+      at + DAY + 1001,
+    )
+    await expect(runVerb(sms, ctx(nodes[1]), [MOBILE])).rejects.toThrow(/no SMS code/)
   })
 })

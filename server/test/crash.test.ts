@@ -62,15 +62,17 @@ async function prepare(dbFile: string): Promise<{ users: LoadUser[]; periodId: n
       cardPrefix: '62220210000',
     })
     const now = Date.now()
-    const coupons = [1, 2, 3].map(() =>
-      grantCoupon(db, {
-        userId: id,
-        kind: 1,
-        valueFen: RED_PACKET_FEN,
-        name: '现金红包',
-        days: 7,
-        now,
-      }),
+    const coupons = await Promise.all(
+      [1, 2, 3].map(() =>
+        grantCoupon(storeOf(db), {
+          userId: id,
+          kind: 1,
+          valueFen: RED_PACKET_FEN,
+          name: '现金红包',
+          days: 7,
+          now,
+        }),
+      ),
     )
     users.push({ id, token, secret, card, drawPwd, coupons })
   }

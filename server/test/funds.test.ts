@@ -2,10 +2,10 @@ import { describe, it, expect, beforeEach } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildTestServer, type TestServer, type Envelope } from './helper'
-import { makeUser, balanceFen, count, expectLedgerOk, type TestUser } from './fundsFixture'
+import { buildTestServer, rowCount, type TestServer, type Envelope } from './helper'
+import { makeUser, balanceFen, expectLedgerOk, type TestUser } from './fundsFixture'
 import { issueSmsCode } from '../src/domain/sms'
-import { setSetting } from '../src/domain/settings'
+import { putSetting } from '../src/domain/settings'
 import { grantCoupon, type Charge } from '../src/domain/funds'
 import { fundsVerbs } from '../src/ops/funds'
 import { PAY_PAGE_CSP } from '../src/routes/payPage'
@@ -25,18 +25,7 @@ beforeEach(async () => {
 
 const DAY = 24 * 3600 * 1000
 
-function ops(name: string, ...args: string[]): string {
-  const verb = fundsVerbs.find((v) => v.name === name)
-  if (!verb) throw new Error(`no verb ${name}`)
-  return runVerb(
-    verb,
-    { db: t.db, store: t.store, config: t.config, now: t.clock.now() },
-    args,
-  ) as string
-}
-
-/** A verb that finds its user by number, which it reads through the store. */
-async function opsByMobile(name: string, ...args: string[]): Promise<string> {
+async function ops(name: string, ...args: string[]): Promise<string> {
   const verb = fundsVerbs.find((v) => v.name === name)
   if (!verb) throw new Error(`no verb ${name}`)
   return runVerb(verb, { db: t.db, store: t.store, config: t.config, now: t.clock.now() }, args)
@@ -45,11 +34,10 @@ async function opsByMobile(name: string, ...args: string[]): Promise<string> {
 /** A verified user with a default card, a withdrawal password and money. */
 async function withdrawer(balance = 10000_00): Promise<TestUser> {
   const u = await makeUser(t, { balanceFen: balance, realName: '张三', drawPwd: 'draw123' })
-  t.db
-    .prepare(
-      "INSERT INTO bank_cards (user_id, bank, card_no, holder_name, is_default, created_at) VALUES (?, 'icbc', ?, '张三', 1, 0)",
-    )
-    .run(u.id, '62220210000' + String(u.id).padStart(8, '0'))
+  await t.store.sql.run(
+    "INSERT INTO bank_cards (user_id, bank, card_no, holder_name, is_default, created_at) VALUES ($1, 'icbc', $2, '张三', 1, 0)",
+    [u.id, '62220210000' + String(u.id).padStart(8, '0')],
+  )
   return u
 }
 const cardOf = (u: TestUser) => '62220210000' + String(u.id).padStart(8, '0')
@@ -110,13 +98,13 @@ describe('/user/pay/pingplusplus and the test payment page', () => {
     expect(info.data).toMatchObject({ amount: '123.45', state: 0 })
     expect((await payResult(c, 'cancel')).data).toEqual({ state: 3 })
     expect((await payResult(c, 'fail')).data).toEqual({ state: 2 })
-    expect(balanceFen(t, u.id)).toBe(0)
+    expect(await balanceFen(t, u.id)).toBe(0)
     const paid = await Promise.all([1, 2, 3, 4].map(() => payResult(c, 'success')))
     expect(paid.every((r) => r.success)).toBe(true)
     expect(await payResult(c, 'success')).toMatchObject({ success: true, data: { state: 1 } })
-    expect(balanceFen(t, u.id)).toBe(12345)
-    expect(count(t, 'fund_records', 'user_id = ? AND ref = ?', u.id, c.id)).toBe(1)
-    expectLedgerOk(t)
+    expect(await balanceFen(t, u.id)).toBe(12345)
+    expect(await rowCount(t, 'fund_records', 'user_id = $1 AND ref = $2', u.id, c.id)).toBe(1)
+    await expectLedgerOk(t)
   })
 
   it('credits nothing for a wrong page token or an expired charge', async () => {
@@ -126,7 +114,7 @@ describe('/user/pay/pingplusplus and the test payment page', () => {
     expect((await t.post('pay/mock/charge', { ch: c.id, t: 'x' })).success).toBe(false)
     t.clock.advance(3 * 3600 * 1000)
     expect(await payResult(c, 'success')).toMatchObject({ success: false, code: 3 })
-    expect(balanceFen(t, u.id)).toBe(0)
+    expect(await balanceFen(t, u.id)).toBe(0)
   })
 
   it('serves the page with a policy that allows only its own script', async () => {
@@ -154,7 +142,7 @@ describe('/user/pay/pingplusplus and the test payment page', () => {
     const u = await makeUser(t)
     const r = await t.post('/user/pay/pingplusplus', { payWay: '4', ...over }, u.session)
     expect(r).toMatchObject({ success: false, code: 2 })
-    expect(count(t, 'payment_charges')).toBe(0)
+    expect(await rowCount(t, 'payment_charges')).toBe(0)
   })
 
   it('keeps the paid total of a day below 100000 yuan', async () => {
@@ -185,7 +173,7 @@ describe('/user/pay/pingplusplus and the test payment page', () => {
     expect(
       await off.post('/user/pay/pingplusplus', { money: '100', payWay: '4' }, u.session),
     ).toEqual({ success: false, code: 2, message: ONLINE_PAY_CLOSED })
-    expect(count(off, 'payment_charges')).toBe(0)
+    expect(await rowCount(off, 'payment_charges')).toBe(0)
     // bank transfer reports do not depend on it
     const r = await off.post(
       '/user/pay/bank_transfer',
@@ -324,18 +312,18 @@ describe('the day limit of online deposits', () => {
             })
       }
     }
-    expect(balanceFen(t, u.id)).toBe(credited)
-    expect(count(t, 'fund_records', 'user_id = ?', u.id)).toBe(
-      count(t, 'payment_charges', 'user_id = ? AND state = 1', u.id),
+    expect(await balanceFen(t, u.id)).toBe(credited)
+    expect(await rowCount(t, 'fund_records', 'user_id = $1', u.id)).toBe(
+      await rowCount(t, 'payment_charges', 'user_id = $1 AND state = 1', u.id),
     )
-    expect(count(t, 'payment_charges', 'state = 4 AND refused_at IS NULL')).toBe(0)
+    expect(await rowCount(t, 'payment_charges', 'state = 4 AND refused_at IS NULL')).toBe(0)
     // the page tells a refused charge from an expired one, also once its time is up
     t.clock.advance(DAY)
     for (const c of made.values()) {
       const info = (await t.post('pay/mock/charge', pageOf(c))).data as { state: number }
       if (info.state === 4) expect(info).toMatchObject({ expired: false })
     }
-    expectLedgerOk(t)
+    await expectLedgerOk(t)
   })
 })
 
@@ -348,11 +336,11 @@ describe('/user/pay/bank_transfer', () => {
       u.session,
     )
     expect(r.success).toBe(true)
-    expect(balanceFen(t, u.id)).toBe(0)
-    expect(ops('transfer:list')).toContain('20260105001')
-    expect(ops('transfer:approve', '1')).toContain('3000.50元 credited')
-    expect(balanceFen(t, u.id)).toBe(3000_50)
-    expect(() => ops('transfer:approve', '1')).toThrow('already handled')
+    expect(await balanceFen(t, u.id)).toBe(0)
+    expect(await ops('transfer:list')).toContain('20260105001')
+    expect(await ops('transfer:approve', '1')).toContain('3000.50元 credited')
+    expect(await balanceFen(t, u.id)).toBe(3000_50)
+    await expect(ops('transfer:approve', '1')).rejects.toThrow('already handled')
     // a credited transfer cannot be reported again; a rejected one can
     const dup = await t.post(
       '/user/pay/bank_transfer',
@@ -365,15 +353,15 @@ describe('/user/pay/bank_transfer', () => {
       { abbreviation: 'ccb', serialnum: '20260105002', money: '10' },
       u.session,
     )
-    ops('transfer:reject', '2', 'not', 'received')
-    expect(balanceFen(t, u.id)).toBe(3000_50)
+    await ops('transfer:reject', '2', 'not', 'received')
+    expect(await balanceFen(t, u.id)).toBe(3000_50)
     const again = await t.post(
       '/user/pay/bank_transfer',
       { abbreviation: 'ccb', serialnum: '20260105002', money: '10' },
       u.session,
     )
     expect(again.success).toBe(true)
-    expectLedgerOk(t)
+    await expectLedgerOk(t)
   })
 
   const TOO_OFTEN = {
@@ -398,10 +386,10 @@ describe('/user/pay/bank_transfer', () => {
     )
     expect(replies.filter((r) => r.success)).toHaveLength(20)
     for (const r of replies.filter((r) => !r.success)) expect(r).toEqual(TOO_OFTEN)
-    expect(count(t, 'bank_transfers', 'user_id = ?', u.id)).toBe(20)
+    expect(await rowCount(t, 'bank_transfers', 'user_id = $1', u.id)).toBe(20)
     // another user is not held up, and rejected or malformed reports leave the bound as it is
     expect((await report(t, other, '20260105900')).success).toBe(true)
-    ops('transfer:reject', '1', 'not', 'received')
+    await ops('transfer:reject', '1', 'not', 'received')
     expect(await report(t, u, '20260105901')).toEqual(TOO_OFTEN)
     // an hour after them they no longer count
     t.clock.advance(3600 * 1000 - 1)
@@ -422,7 +410,7 @@ describe('/user/pay/bank_transfer', () => {
         ),
       )
       expect(replies.filter((r) => r.success)).toHaveLength(20)
-      expect(count(b, 'bank_transfers')).toBe(20)
+      expect(await rowCount(b, 'bank_transfers')).toBe(20)
       for (const s of [a, b]) {
         await s.app.close()
         s.db.close()
@@ -438,11 +426,15 @@ describe('/user/pay/bank_transfer', () => {
       t.post('/user/pay/bank_transfer', { abbreviation, serialnum, money: '100' }, u.session)
     expect((await report('ccb', '20260105101')).success).toBe(true)
     expect((await report('icbc', '20260105102')).success).toBe(true)
-    const lines = ops('transfer:list').split('\n')
+    const lines = (await ops('transfer:list')).split('\n')
     expect(lines.find((l) => l.includes('20260105101'))).toContain(' 招商银行 (ccb) ')
     expect(lines.find((l) => l.includes('20260105102'))).toContain(' 中国工商银行 (icbc) ')
     // the report keeps the value as sent
-    const banks = t.db.prepare('SELECT bank FROM bank_transfers ORDER BY id').pluck().all()
+    const banks = (
+      await t.store.sql.all<{ bank: string }>(
+        'SELECT bank FROM bank_transfers ORDER BY created_at, id',
+      )
+    ).map((r) => r.bank)
     expect(banks).toEqual(['ccb', 'icbc'])
     // a card of "ccb" is still one of 中国建设银行
     await t.post('/user/withdraw/add_bank', { bank: 'ccb', card: '6217000000000006' }, u.session)
@@ -469,7 +461,7 @@ describe('/user/pay/bank_transfer', () => {
       u.session,
     )
     expect(r).toMatchObject({ success: false, code: want })
-    expect(count(t, 'bank_transfers')).toBe(0)
+    expect(await rowCount(t, 'bank_transfers')).toBe(0)
   })
 })
 
@@ -481,7 +473,7 @@ describe('bank cards', () => {
     expect(codes).toEqual(
       'abc bjb boc ccb ceb cib citic cmb cmbc comm gdb hxb icbc psbc spdb'.split(' '),
     )
-    ops('bank:suspend', 'hxb')
+    await ops('bank:suspend', 'hxb')
     const after = await t.post('user/withdraw/support_banks', {}, u.session)
     expect((after.data as unknown[]).length).toBe(14)
   })
@@ -528,7 +520,7 @@ describe('bank cards', () => {
     )
     cards = await list()
     expect(cards).toMatchObject([{ bankId: first, default: true }])
-    expect(count(t, 'bank_cards', 'holder_name = ?', '张三')).toBe(1)
+    expect(await rowCount(t, 'bank_cards', 'holder_name = $1', '张三')).toBe(1)
   })
 
   it.each([
@@ -540,11 +532,10 @@ describe('bank cards', () => {
     ['a mistyped digit (check digit wrong)', {}, { card: '6222020000000008' }, 2],
   ])('adding a card with %s gives its failure code', async (what, given, over, want) => {
     const taken = await makeUser(t, { realName: '李四' })
-    t.db
-      .prepare(
-        "INSERT INTO bank_cards (user_id, bank, card_no, holder_name, is_default, created_at) VALUES (?, 'icbc', '6222029999999996', '李四', 1, 0)",
-      )
-      .run(taken.id)
+    await t.store.sql.run(
+      "INSERT INTO bank_cards (user_id, bank, card_no, holder_name, is_default, created_at) VALUES ($1, 'icbc', '6222029999999996', '李四', 1, 0)",
+      [taken.id],
+    )
     const u = await makeUser(t, { realName: '张三', ...given })
     const r = await t.post(
       '/user/withdraw/add_bank',
@@ -553,18 +544,18 @@ describe('bank cards', () => {
     )
     expect(r).toMatchObject({ success: false, code: want })
     if (what.startsWith('a mistyped')) expect(r.message).toBe(CARD_NUMBER_INVALID)
-    expect(count(t, 'bank_cards', 'user_id = ?', u.id)).toBe(0)
+    expect(await rowCount(t, 'bank_cards', 'user_id = $1', u.id)).toBe(0)
   })
 
   it("cannot touch another user's card (code 3) and refuses a malformed id (code 2)", async () => {
     const owner = await withdrawer()
     const u = await makeUser(t)
-    const id = (t.db.prepare('SELECT id FROM bank_cards').get() as { id: number }).id
+    const id = (await t.store.sql.one<{ id: number }>('SELECT id FROM bank_cards'))!.id
     for (const path of ['user/withdraw/set_default_bank', '/user/withdraw/del_bank']) {
       expect((await t.post(path, { bankId: id }, u.session)).code).toBe(3)
       expect((await t.post(path, { bankId: 'x' }, u.session)).code).toBe(2)
     }
-    expect(count(t, 'bank_cards', 'user_id = ? AND is_default = 1', owner.id)).toBe(1)
+    expect(await rowCount(t, 'bank_cards', 'user_id = $1 AND is_default = 1', owner.id)).toBe(1)
   })
 })
 
@@ -573,26 +564,26 @@ describe('user/withdraw/handle', () => {
     const u = await withdrawer(10000_00)
     const r = await withdraw(u, { money: '800' })
     expect(r.success).toBe(true)
-    expect(balanceFen(t, u.id)).toBe(9200_00)
+    expect(await balanceFen(t, u.id)).toBe(9200_00)
     expect(
-      t.db.prepare('SELECT amount_fen, fee_fen, arrive_fen, state FROM withdrawals').get(),
+      await t.store.sql.one('SELECT amount_fen, fee_fen, arrive_fen, state FROM withdrawals'),
     ).toEqual({ amount_fen: 800_00, fee_fen: 5_00, arrive_fen: 795_00, state: 0 })
     expect((await withdraw(u, { money: '5000' })).success).toBe(true)
-    expect(t.db.prepare('SELECT fee_fen FROM withdrawals WHERE id = 2').get()).toEqual({
+    expect(await t.store.sql.one('SELECT fee_fen FROM withdrawals WHERE id = 2')).toEqual({
       fee_fen: 0,
     })
-    expect(ops('withdraw:complete', '2')).toContain('5000.00元 paid out')
-    expect(ops('withdraw:refuse', '1', '卡号有误')).toContain('800.00元 paid back')
-    expect(balanceFen(t, u.id)).toBe(5000_00)
-    expect(() => ops('withdraw:refuse', '2')).toThrow('already handled')
-    expectLedgerOk(t)
+    expect(await ops('withdraw:complete', '2')).toContain('5000.00元 paid out')
+    expect(await ops('withdraw:refuse', '1', '卡号有误')).toContain('800.00元 paid back')
+    expect(await balanceFen(t, u.id)).toBe(5000_00)
+    await expect(ops('withdraw:refuse', '2')).rejects.toThrow('already handled')
+    await expectLedgerOk(t)
   })
 
   it.each([
-    ['maintenance', () => setSetting(t.db, 'withdraw_maintenance', 'true'), {}, 6],
+    ['maintenance', () => putSetting(t.store, 'withdraw_maintenance', 'true'), {}, 6],
     [
       'no verified name',
-      (u: TestUser) => t.db.prepare('UPDATE users SET real_name = NULL WHERE id = ?').run(u.id),
+      (u: TestUser) => t.store.sql.run('UPDATE users SET real_name = NULL WHERE id = $1', [u.id]),
       {},
       13,
     ],
@@ -607,25 +598,26 @@ describe('user/withdraw/handle', () => {
     ['an empty password', () => undefined, { withdrawPwd: '' }, 10],
     [
       'no password set',
-      (u: TestUser) => t.db.prepare('UPDATE users SET draw_pwd_hash = NULL WHERE id = ?').run(u.id),
+      (u: TestUser) =>
+        t.store.sql.run('UPDATE users SET draw_pwd_hash = NULL WHERE id = $1', [u.id]),
       {},
       10,
     ],
     ['more than the balance', () => undefined, { money: '10000.01' }, 7],
   ])('%s gives its failure code and moves no money', async (_n, arrange, over, want) => {
     const u = await withdrawer(10000_00)
-    arrange(u)
+    await arrange(u)
     const r = await withdraw(u, over)
     expect(r).toMatchObject({ success: false, code: want })
-    expect(balanceFen(t, u.id)).toBe(10000_00)
-    expect(count(t, 'withdrawals')).toBe(0)
+    expect(await balanceFen(t, u.id)).toBe(10000_00)
+    expect(await rowCount(t, 'withdrawals')).toBe(0)
   })
 
   it('gives code 5 with the reason while restricted', async () => {
     const u = await withdrawer()
-    expect(await opsByMobile('withdraw:restrict', u.mobile, '涉嫌违规操作')).toContain('restricted')
+    expect(await ops('withdraw:restrict', u.mobile, '涉嫌违规操作')).toContain('restricted')
     expect(await withdraw(u)).toMatchObject({ success: false, code: 5, message: '涉嫌违规操作' })
-    await opsByMobile('withdraw:release', u.mobile)
+    await ops('withdraw:release', u.mobile)
     expect((await withdraw(u)).success).toBe(true)
   })
 
@@ -633,7 +625,7 @@ describe('user/withdraw/handle', () => {
     const u = await withdrawer()
     for (let i = 0; i < 5; i++) expect((await withdraw(u, { money: '10' })).success).toBe(true)
     expect((await withdraw(u, { money: '10' })).code).toBe(8)
-    ops('withdraw:refuse', '1')
+    await ops('withdraw:refuse', '1')
     expect((await withdraw(u, { money: '10' })).success).toBe(true)
     t.clock.advance(DAY)
     expect((await withdraw(u, { money: '10' })).success).toBe(true)
@@ -652,11 +644,11 @@ describe('user/withdraw/handle', () => {
 
   it('uses the fee the operator sets', async () => {
     const u = await withdrawer()
-    ops('fee:withdraw', '3.5')
+    await ops('fee:withdraw', '3.5')
     const r = await t.post('/user/getbalancerate', { businessType: 4 }, u.session)
     expect(r.data).toMatchObject({ drawHandleFee: 3.5 })
     await withdraw(u, { money: '100' })
-    expect(t.db.prepare('SELECT fee_fen, arrive_fen FROM withdrawals').get()).toEqual({
+    expect(await t.store.sql.one('SELECT fee_fen, arrive_fen FROM withdrawals')).toEqual({
       fee_fen: 350,
       arrive_fen: 9650,
     })
@@ -695,7 +687,7 @@ describe('user/security/set_withdraw_pwd', () => {
     if (form.code === 'wrong') form.code = code === '000000' ? '111111' : '000000'
     const r = await t.post('user/security/set_withdraw_pwd', form, u.session)
     expect(r).toMatchObject({ success: false, code: want })
-    expect(count(t, 'users', 'id = ? AND draw_pwd_hash IS NULL', u.id)).toBe(1)
+    expect(await rowCount(t, 'users', 'id = $1 AND draw_pwd_hash IS NULL', u.id)).toBe(1)
   })
 })
 
@@ -704,7 +696,7 @@ describe('/user/fund/list', () => {
     const u = await withdrawer(1000_00)
     t.clock.advance(1000)
     await withdraw(u, { money: '50.5' })
-    ops('withdraw:refuse', '1')
+    await ops('withdraw:refuse', '1')
     t.clock.advance(1000)
     await withdraw(u, { money: '100' })
     const r = await t.post('/user/fund/list', {}, u.session)
@@ -727,9 +719,9 @@ describe('coupons', () => {
   it('lists every kind with its state and value, and claiming a red packet credits it', async () => {
     const u = await makeUser(t)
     const now = t.clock.now()
-    await opsByMobile('coupon:grant', u.mobile, '1', '8.88', '30', '注册红包')
-    await opsByMobile('coupon:grant', u.mobile, '2', '100', '30', '--product=6', '原油代金券')
-    await opsByMobile('coupon:grant', u.mobile, '3', '9.5', '1')
+    await ops('coupon:grant', u.mobile, '1', '8.88', '30', '注册红包')
+    await ops('coupon:grant', u.mobile, '2', '100', '30', '--product=6', '原油代金券')
+    await ops('coupon:grant', u.mobile, '3', '9.5', '1')
     const r = await t.post('/user/coupon/list', {}, u.session)
     const list = (r.data as { couponList: Record<string, unknown>[] }).couponList
     expect(list).toEqual(
@@ -766,7 +758,7 @@ describe('coupons', () => {
     expect(await t.post('/user/coupon/employ', { id: 1 }, u.session)).toMatchObject({
       success: true,
     })
-    expect(balanceFen(t, u.id)).toBe(888)
+    expect(await balanceFen(t, u.id)).toBe(888)
     t.clock.advance(DAY)
     const after = (await t.post('/user/coupon/list', {}, u.session)).data as {
       couponList: { id: number; status: number }[]
@@ -776,7 +768,7 @@ describe('coupons', () => {
       [2, 2],
       [3, 4],
     ])
-    expectLedgerOk(t)
+    await expectLedgerOk(t)
   })
 
   it.each([
@@ -791,26 +783,26 @@ describe('coupons', () => {
     const u = await makeUser(t)
     const other = await makeUser(t)
     const now = t.clock.now()
-    const g = (userId: number, kind: 1 | 2, days: number) =>
-      String(grantCoupon(t.db, { userId, kind, valueFen: 500, name: 'x', days, now }))
+    const g = async (userId: number, kind: 1 | 2, days: number) =>
+      String(await grantCoupon(t.store, { userId, kind, valueFen: 500, name: 'x', days, now }))
     const ids: Record<string, string> = {
-      other: g(other.id, 1, 5),
-      voucher: g(u.id, 2, 5),
-      used: g(u.id, 1, 5),
-      expired: g(u.id, 1, 1),
+      other: await g(other.id, 1, 5),
+      voucher: await g(u.id, 2, 5),
+      used: await g(u.id, 1, 5),
+      expired: await g(u.id, 1, 1),
     }
-    t.db.prepare('UPDATE coupons SET state = 1 WHERE id = ?').run(Number(ids.used))
+    await t.store.sql.run('UPDATE coupons SET state = 1 WHERE id = $1', [Number(ids.used)])
     t.clock.advance(DAY)
     const r = await t.post('/user/coupon/employ', { id: ids[which] ?? which }, u.session)
     expect(r).toMatchObject({ success: false, code: want })
-    expect(balanceFen(t, u.id)).toBe(0)
+    expect(await balanceFen(t, u.id)).toBe(0)
   })
 })
 
 describe('money under load', () => {
   it('keeps the balance whole with payments, withdrawals and claims at once', async () => {
     const u = await withdrawer(1000_00)
-    const packet = grantCoupon(t.db, {
+    const packet = await grantCoupon(t.store, {
       userId: u.id,
       kind: 1,
       valueFen: 100_00,
@@ -838,10 +830,10 @@ describe('money under load', () => {
     expect(ok('claim')).toBe(1)
     expect(ok('withdraw')).toBeLessThanOrEqual(5)
     const want = 1000_00 + 100_00 + 3 * 300_00 - ok('withdraw') * 400_00
-    expect(balanceFen(t, u.id)).toBe(want)
+    expect(await balanceFen(t, u.id)).toBe(want)
     expect(want).toBeGreaterThanOrEqual(0)
-    expect(count(t, 'fund_records', 'kind = 11')).toBe(3)
-    expectLedgerOk(t)
+    expect(await rowCount(t, 'fund_records', 'kind = 11')).toBe(3)
+    await expectLedgerOk(t)
   })
 })
 
@@ -887,7 +879,7 @@ describe('hostile parameters', () => {
 
   it('answers every form with an envelope and moves no money', async () => {
     const u = await withdrawer(500_00)
-    grantCoupon(t.db, {
+    await grantCoupon(t.store, {
       userId: u.id,
       kind: 1,
       valueFen: 1,
@@ -895,7 +887,9 @@ describe('hostile parameters', () => {
       days: 1,
       now: t.clock.now(),
     })
-    const before = JSON.stringify(t.db.prepare('SELECT * FROM users').all())
+    const users = async () =>
+      JSON.stringify(await t.store.sql.all('SELECT * FROM users ORDER BY id'))
+    const before = await users()
     for (const path of paths)
       for (const form of nasty) {
         for (const session of [u.session, undefined]) {
@@ -926,12 +920,14 @@ describe('hostile parameters', () => {
         expect(res.statusCode).toBe(200)
         expectEnvelope(res.json(), `${path} ${JSON.stringify(payload)}`)
       }
-    expect(JSON.stringify(t.db.prepare('SELECT * FROM users').all())).toBe(before)
-    expect(count(t, 'withdrawals') + count(t, 'bank_transfers') + count(t, 'payment_charges')).toBe(
-      0,
-    )
-    expect(count(t, 'bank_cards')).toBe(1)
-    expectLedgerOk(t)
+    expect(await users()).toBe(before)
+    expect(
+      (await rowCount(t, 'withdrawals')) +
+        (await rowCount(t, 'bank_transfers')) +
+        (await rowCount(t, 'payment_charges')),
+    ).toBe(0)
+    expect(await rowCount(t, 'bank_cards')).toBe(1)
+    await expectLedgerOk(t)
   })
 })
 
@@ -946,16 +942,16 @@ describe('demo seed', () => {
       /login password (\S+), withdrawal password (\S+)/.exec(lines.join('\n')) ?? []
     expect(password).toMatch(/^(?=.*\d)(?=.*[A-Za-z])[A-Za-z\d]{10}$/)
     expect(otherLines).not.toEqual(lines)
-    const u = t.db.prepare('SELECT * FROM users WHERE mobile = ?').get(DEMO_MOBILE) as Record<
-      string,
-      string
-    >
+    const u = (await t.store.sql.one<Record<string, string>>(
+      'SELECT * FROM users WHERE mobile = $1',
+      [DEMO_MOBILE],
+    ))!
     expect(await verifyPassword(password!, u.password_hash)).toBe(true)
     expect(await verifyPassword(drawPassword!, u.draw_pwd_hash)).toBe(true)
     expect(u.real_name).toBeTruthy()
     expect(u.id_card && normalizeIdCard(u.id_card, t.clock.now())).toBe(u.id_card)
     expect(Number(u.balance_fen)).toBeGreaterThan(0)
-    expect(count(t, 'bank_cards', 'is_default = 1')).toBe(1)
+    expect(await rowCount(t, 'bank_cards', 'is_default = 1')).toBe(1)
     const session = await createSession(t.store, Number(u.id), t.clock.now())
     const coupons = (
       (await t.post('/user/coupon/list', {}, session)).data as {
@@ -970,8 +966,8 @@ describe('demo seed', () => {
         ).toBe(true)
     // a second run leaves the demo user and its passwords alone
     await seedPart(t.store, demoSeed, t)
-    expect(count(t, 'users', 'mobile = ?', DEMO_MOBILE)).toBe(1)
+    expect(await rowCount(t, 'users', 'mobile = $1', DEMO_MOBILE)).toBe(1)
     expect([await demoLoginLine(t.store, t.config)]).toEqual(lines)
-    expectLedgerOk(t)
+    await expectLedgerOk(t)
   })
 })

@@ -1,29 +1,21 @@
-import { ledgerCheck } from '../src/domain/ledger'
+import { checkLedger } from '../src/domain/ledger'
 import { createPeriod, type NewPeriod } from '../src/domain/ftogether'
-import type { TestServer } from './helper'
+import { rowCount, type TestServer } from './helper'
 
 export { makeUser, type TestUser, type UserSpec } from './helper'
 
-export function balanceFen(t: TestServer, userId: number): number {
-  return (
-    t.db.prepare('SELECT balance_fen FROM users WHERE id = ?').get(userId) as {
-      balance_fen: number
-    }
-  ).balance_fen
-}
-
-export function count(t: TestServer, table: string, where = '1 = 1', ...args: unknown[]): number {
-  return (
-    t.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get(...args) as {
-      n: number
-    }
-  ).n
+export async function balanceFen(t: TestServer, userId: number): Promise<number> {
+  const row = await t.store.sql.one<{ balance_fen: number }>(
+    'SELECT balance_fen FROM users WHERE id = $1',
+    [userId],
+  )
+  return row!.balance_fen
 }
 
 /** Every balance equals the sum of its fund records and none is below zero. */
-export function expectLedgerOk(t: TestServer): void {
-  const problems = ledgerCheck(t.db)
-  const negative = count(t, 'users', 'balance_fen < 0')
+export async function expectLedgerOk(t: TestServer): Promise<void> {
+  const problems = await checkLedger(t.store)
+  const negative = await rowCount(t, 'users', 'balance_fen < 0')
   if (problems.length || negative)
     throw new Error(`ledger broken: ${JSON.stringify(problems)}, ${negative} negative balances`)
 }

@@ -115,7 +115,7 @@ describe('malformed bodies', () => {
       expect(res.json(), `JSON ${JSON.stringify(v)}`).toMatchObject({ success: false, code })
     }
     expect(await rowCount(t, table)).toBe(before)
-    expectLedgerOk(t)
+    await expectLedgerOk(t)
     // the well-formed request goes through
     expect((await t.post(path, good(), u.session)).success).toBe(true)
   })

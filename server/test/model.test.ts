@@ -18,7 +18,7 @@ import { describe, it, expect } from 'vitest'
 import fc from 'fast-check'
 import { buildTestServer, type Envelope, type TestServer } from './helper'
 import { makeUser, type TestUser } from './fundsFixture'
-import { ledgerCheck } from '../src/domain/ledger'
+import { checkLedger } from '../src/domain/ledger'
 import {
   chinaDay,
   completeWithdrawal,
@@ -42,7 +42,7 @@ import {
   recordOpenPoints,
   settlePeriod,
 } from '../src/domain/ftogether'
-import { setSetting } from '../src/domain/settings'
+import { putSetting } from '../src/domain/settings'
 import { ftradeSeed } from '../src/seed/ftrade'
 
 const HOUR = 3600 * 1000
@@ -162,16 +162,15 @@ const card = (u: TestUser) => '62220210000' + String(u.id).padStart(8, '0')
 async function setup(): Promise<{ model: Model; real: Real }> {
   const t = await buildTestServer()
   await ftradeSeed(t.db, t.config, t.clock)
-  setSetting(t.db, ACTIVITY_SETTING, 'true')
-  setSetting(t.db, FREE_MONEY_SETTING, String(FREE_MONEY / 100))
+  await putSetting(t.store, ACTIVITY_SETTING, 'true')
+  await putSetting(t.store, FREE_MONEY_SETTING, String(FREE_MONEY / 100))
   const users: TestUser[] = []
   for (let i = 0; i < USERS; i++) {
     const u = await makeUser(t, { realName: '张三', drawPwd: 'draw123' })
-    t.db
-      .prepare(
-        "INSERT INTO bank_cards (user_id, bank, card_no, holder_name, is_default, created_at) VALUES (?, 'icbc', ?, '张三', 1, 0)",
-      )
-      .run(u.id, card(u))
+    await t.store.sql.run(
+      "INSERT INTO bank_cards (user_id, bank, card_no, holder_name, is_default, created_at) VALUES ($1, 'icbc', $2, '张三', 1, 0)",
+      [u.id, card(u)],
+    )
     users.push(u)
   }
   const now = t.clock.now()
@@ -236,38 +235,44 @@ function expectReply(r: Envelope, code: number, what: string): void {
   })
 }
 
-function sum(db: TestServer['db'], sql: string): number {
-  return (db.prepare(sql).get() as { fen: number | null }).fen ?? 0
+async function sum(t: TestServer, sql: string): Promise<number> {
+  return (await t.store.sql.one<{ fen: number | null }>(sql))?.fen ?? 0
 }
 
 /** The books after a step: see the head of this file. */
-function checkBooks(m: Model, r: Real): void {
-  const { db } = r.t
-  expect(ledgerCheck(db)).toEqual([])
-  const balances = r.users.map(
-    (u) =>
-      (
-        db.prepare('SELECT balance_fen FROM users WHERE id = ?').get(u.id) as {
-          balance_fen: number
-        }
-      ).balance_fen,
-  )
+async function checkBooks(m: Model, r: Real): Promise<void> {
+  const { t } = r
+  expect(await checkLedger(t.store)).toEqual([])
+  const balances: number[] = []
+  for (const u of r.users)
+    balances.push(
+      (await t.store.sql.one<{ balance_fen: number }>(
+        'SELECT balance_fen FROM users WHERE id = $1',
+        [u.id],
+      ))!.balance_fen,
+    )
   expect(balances).toEqual(m.balance)
   expect(balances.every((b) => b >= 0)).toBe(true)
 
-  const moneyIn = sum(db, 'SELECT SUM(amount_fen) AS fen FROM payment_charges WHERE state = 1')
-  const moneyOut = sum(db, 'SELECT SUM(arrive_fen) AS fen FROM withdrawals WHERE state = 1')
+  const moneyIn = await sum(t, 'SELECT SUM(amount_fen) AS fen FROM payment_charges WHERE state = 1')
+  const moneyOut = await sum(t, 'SELECT SUM(arrive_fen) AS fen FROM withdrawals WHERE state = 1')
   const house =
-    sum(db, 'SELECT SUM(amount_fen) AS fen FROM withdrawals WHERE state = 0') +
-    sum(db, 'SELECT SUM(fee_fen) AS fen FROM withdrawals WHERE state = 1') +
-    sum(db, 'SELECT SUM(paid_fen) AS fen FROM ftrade_schemes WHERE state <> 5') +
-    sum(db, 'SELECT SUM(amount_fen) AS fen FROM ftrade_bond_requests WHERE state IN (0, 1)') -
-    sum(db, 'SELECT SUM(MAX(end_amount_fen, 0)) AS fen FROM ftrade_schemes WHERE state = 6') +
-    sum(
-      db,
+    (await sum(t, 'SELECT SUM(amount_fen) AS fen FROM withdrawals WHERE state = 0')) +
+    (await sum(t, 'SELECT SUM(fee_fen) AS fen FROM withdrawals WHERE state = 1')) +
+    (await sum(t, 'SELECT SUM(paid_fen) AS fen FROM ftrade_schemes WHERE state <> 5')) +
+    (await sum(
+      t,
+      'SELECT SUM(amount_fen) AS fen FROM ftrade_bond_requests WHERE state IN (0, 1)',
+    )) -
+    (await sum(
+      t,
+      'SELECT SUM(CASE WHEN end_amount_fen > 0 THEN end_amount_fen ELSE 0 END) AS fen FROM ftrade_schemes WHERE state = 6',
+    )) +
+    (await sum(
+      t,
       'SELECT SUM(pay_fen - back_fen - COALESCE(settlement_fen, 0)) AS fen FROM ftogether_records',
-    ) -
-    sum(db, 'SELECT SUM(value_fen) AS fen FROM coupons WHERE kind = 1 AND state = 1')
+    )) -
+    (await sum(t, 'SELECT SUM(value_fen) AS fen FROM coupons WHERE kind = 1 AND state = 1'))
   expect({ moneyIn, moneyOut, house }).toEqual({
     moneyIn: m.moneyIn,
     moneyOut: m.moneyOut,
@@ -392,7 +397,7 @@ function command(
     check,
     async run(m, r) {
       await run(m, r)
-      checkBooks(m, r)
+      await checkBooks(m, r)
     },
     toString: () => name,
   }
@@ -487,12 +492,12 @@ const handleWithdrawal = (which: number, complete: boolean) =>
         which,
       )
       if (complete) {
-        completeWithdrawal(r.t.db, w.id, m.now)
+        await completeWithdrawal(r.t.store, w.id, m.now)
         w.state = 1
         m.house -= w.fen - w.feeFen
         m.moneyOut += w.fen - w.feeFen
       } else {
-        refuseWithdrawal(r.t.db, w.id, '信息有误', m.now)
+        await refuseWithdrawal(r.t.store, w.id, '信息有误', m.now)
         w.state = 2
         m.balance[w.user]! += w.fen
         m.house -= w.fen
@@ -506,7 +511,7 @@ const grant = (user: number, kind: 1 | 2, amount: number, days: number) => {
     `grant ${kind === 1 ? 'red packet' : 'voucher'} u${user} ${valueFen} for ${days}d`,
     always,
     async (m, r) => {
-      const id = grantCoupon(r.t.db, {
+      const id = await grantCoupon(r.t.store, {
         userId: r.users[user]!.id,
         kind,
         valueFen,
@@ -621,7 +626,6 @@ const addBond = (by: number | 'owner', which: number, amount: number, trading: b
         id: s.id,
         addBond: (fen / 100).toFixed(2),
       })
-      console.log('ADD', s.user === user, s.state, m.balance[user], fen, rep.code)
       if (s.user !== user) return expectReply(rep, 3, "someone else's scheme")
       if (s.state !== 4) return expectReply(rep, 4, 'scheme not trading')
       if (m.balance[user]! < fen) return expectReply(rep, 2, 'margin over the balance')

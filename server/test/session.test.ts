@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest'
 import { Type } from '@sinclair/typebox'
 import { buildTestServer, type Session, type TestServer } from './helper'
-import { makeUser, type TestUser } from './helper'
+import { makeUser, rowCount, type TestUser } from './helper'
 import { issueSmsCode } from '../src/domain/sms'
 import { MAX_SESSIONS_PER_USER, createSession } from '../src/session'
 import { BUSY } from '../src/envelope'
@@ -144,9 +144,7 @@ describe('ending sessions', () => {
       const r = await t.post('/login', { loginName: u.mobile, password: 'abc123' })
       sessions.push(r.data as Session)
     }
-    expect(
-      await t.store.sql.one('SELECT COUNT(*) AS "n" FROM sessions WHERE user_id = $1', [u.id]),
-    ).toEqual({ n: MAX_SESSIONS_PER_USER })
+    expect(await rowCount(t, 'sessions', 'user_id = $1', u.id)).toBe(MAX_SESSIONS_PER_USER)
     const alive = await Promise.all(sessions.map(works))
     expect(alive).toEqual(sessions.map((_s, i) => i >= sessions.length - MAX_SESSIONS_PER_USER))
   })

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach } from 'vitest'
 import { buildTestServer, makeUser, type TestServer, type Envelope } from './helper'
-import { SMS_GLOBAL_PER_HOUR, SMS_PER_CLIENT_HOUR } from '../src/domain/sms'
+import { SMS_GLOBAL_PER_HOUR, SMS_PER_CLIENT_HOUR, SMS_RESEND_MS } from '../src/domain/sms'
 
 const HOUR = 3600 * 1000
 
@@ -47,6 +47,20 @@ describe('sms limits', () => {
     for (let i = 0; i < SMS_PER_CLIENT_HOUR; i++) expect((await sms(number(i))).code).toBe(2)
     t.sms.send = send
     expect((await sms(number(0))).success).toBe(true)
+  })
+
+  it('keeps the code before a resend that the gateway failed to send', async () => {
+    expect((await sms(number(1))).success).toBe(true)
+    const first = t.sms.last(number(1))!
+    t.clock.advance(SMS_RESEND_MS)
+    const send = t.sms.send
+    t.sms.send = () => {
+      throw new Error('gateway down')
+    }
+    expect((await sms(number(1))).code).toBe(2)
+    t.sms.send = send
+    const r = await t.post('/regist', { mobile: number(1), code: first, password: 'abc123' })
+    expect(r).toMatchObject({ success: true, code: 1 })
   })
 
   it('sends at most 1000 codes an hour over the whole service, with a session too', async () => {

@@ -3,7 +3,8 @@ import type { Store } from '../store'
 import { isUniqueViolation } from '../store/users'
 import { endSessions } from '../session'
 import { refuse } from './refusal'
-import { chinaDay, withdrawFeeFen } from './funds'
+import { chinaDay, WITHDRAW_FEE, withdrawFeeOf } from './funds'
+import { numberSetting } from './settings'
 import { checkSmsCode, giveBackSmsCode, type SmsCheck } from './sms'
 import { yuan } from './ledger'
 import { activityOn, freeMoneyFen, hasFtogetherParticipation } from './ftogether'
@@ -99,7 +100,7 @@ export async function balanceRecord(
     balance: yuan(u.balance_fen),
     isCertification: u.real_name !== null && u.real_name !== '',
     isSetDrawPwd: u.draw_pwd_hash !== null && u.draw_pwd_hash !== '',
-    drawHandleFee: yuan(withdrawFeeFen(db, 0)),
+    drawHandleFee: yuan(withdrawFeeOf(0, await numberSetting(s, WITHDRAW_FEE))),
     rate: Number.isFinite(rate) && rate > 0 ? rate : 0,
     coupons: product === null ? [] : await usableDiscounts(s, userId, product, now),
     isFtogetherActivityUser: free > 0,

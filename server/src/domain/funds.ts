@@ -1,9 +1,13 @@
 import { timingSafeEqual } from 'node:crypto'
-import type { DB } from '../db'
-import { refuse } from '../envelope'
-import { randomToken, sha256 } from '../security'
-import { postFund, yuan } from './ledger'
-import { defineSetting, getNumberSetting, getSetting } from './settings'
+import type { Store } from '../store'
+import type { ChargeRow, TransferRow, WithdrawalRow } from '../store/funds'
+import { randomToken, sha256, verifyPassword } from '../security'
+import { CARD_NUMBER_INVALID, cardCheckDigitOk } from '../../../contract/cardNumber'
+import { refuse } from './refusal'
+import { changeBalance, yuan } from './ledger'
+import { defineSetting, flag, numberSetting } from './settings'
+
+export type { ChargeRow, TransferRow, WithdrawalRow } from '../store/funds'
 
 /** Kinds of the fund records this module writes. */
 export const FUND_KIND = {
@@ -54,28 +58,85 @@ export const TRANSFER_MAX_FEN = 10_000_000_00
 
 export const MAX_CARDS = 10
 
-export function flagSetting(db: DB, key: string): boolean {
-  const v = getSetting(db, key).trim().toLowerCase()
-  return v === 'true' || v === '1' || v === 'on'
-}
-
-/** The fee of a withdrawal of `amountFen`: none from 5000 yuan on, else the operator's fee. */
-export function withdrawFeeFen(db: DB, amountFen: number): number {
+/**
+ * The fee of a withdrawal of `amountFen` when the operator's fee is `feeYuan`: none from 5000
+ * yuan on.
+ */
+export function withdrawFeeOf(amountFen: number, feeYuan: number): number {
   if (amountFen >= WITHDRAW_FEE_FREE_FEN) return 0
-  const fen = Math.round(getNumberSetting(db, WITHDRAW_FEE) * 100)
+  const fen = Math.round(feeYuan * 100)
   return fen > 0 ? fen : 0
 }
 
-export interface BankRow {
-  abbreviation: string
-  name: string
-  enabled: number
+/** The fee of a withdrawal of `amountFen` under the operator's fee setting. */
+export async function withdrawFeeFen(s: Store, amountFen: number): Promise<number> {
+  if (amountFen >= WITHDRAW_FEE_FREE_FEN) return 0
+  return withdrawFeeOf(amountFen, await numberSetting(s, WITHDRAW_FEE))
 }
 
-export function findBank(db: DB, abbreviation: string): BankRow | undefined {
-  return db
-    .prepare('SELECT abbreviation, name, enabled FROM banks WHERE abbreviation = ?')
-    .get(abbreviation) as BankRow | undefined
+/** The account the money rules act on; a session whose user is gone is refused. */
+async function accountOf(s: Store, userId: number) {
+  const u = await s.funds.account(userId)
+  if (!u) refuse(3, '用户信息不存在')
+  return u
+}
+
+// ---------------------------------------------------------------------------------------------
+// Bank cards
+
+/** Bind a card to a verified account, under its verified name; the first card is the default. */
+export async function bindCard(
+  s: Store,
+  userId: number,
+  bankValue: string,
+  cardText: string,
+  now: number,
+): Promise<void> {
+  const u = await accountOf(s, userId)
+  if (!u.realName) refuse(5, '请先实名认证方可添加银行卡')
+  const bank = await s.funds.cards.bank(bankValue)
+  if (!bank || bank.enabled !== 1) refuse(2, '不支持该银行')
+  const card = cardText.trim()
+  if (!/^\d{12,19}$/.test(card)) refuse(2, '银行卡号应为12到19位数字')
+  if (!cardCheckDigitOk(card)) refuse(2, CARD_NUMBER_INVALID)
+  const holderName = u.realName
+  await s.tx(async (t) => {
+    await t.lockUser(userId)
+    const cards = t.funds.cards
+    if (await cards.numberTaken(card)) refuse(4, '银行卡卡号已经存在')
+    if ((await cards.count(userId)) >= MAX_CARDS) refuse(2, `最多绑定${MAX_CARDS}张银行卡`)
+    const isDefault = !(await cards.hasDefault(userId))
+    // bound by someone else meanwhile
+    if (
+      !(await cards.add({
+        userId,
+        bank: bank.abbreviation,
+        cardNo: card,
+        holderName,
+        isDefault,
+        at: now,
+      }))
+    )
+      refuse(4, '银行卡卡号已经存在')
+  })
+}
+
+export async function setDefaultCard(s: Store, userId: number, cardId: number): Promise<void> {
+  await s.tx(async (t) => {
+    await t.lockUser(userId)
+    if (!(await t.funds.cards.one(cardId, userId))) refuse(3, '银行卡不存在')
+    await t.funds.cards.makeDefault(cardId, userId)
+  })
+}
+
+/** Unbind a card; when it was the default, the card bound first takes over. */
+export async function removeCard(s: Store, userId: number, cardId: number): Promise<void> {
+  await s.tx(async (t) => {
+    await t.lockUser(userId)
+    const card = await t.funds.cards.one(cardId, userId)
+    if (!card || !(await t.funds.cards.remove(cardId, userId))) refuse(3, '银行卡不存在')
+    if (card.isDefault === 1) await t.funds.cards.makeOldestDefault(userId)
+  })
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -126,33 +187,51 @@ export function payPageAddress(publicApi: string): string {
   return (publicApi.endsWith('/') ? publicApi : publicApi + '/') + 'pay/mock'
 }
 
+/** The states of a charge, as stored. */
+export const CHARGE_STATE = { waiting: 0, paid: 1, failed: 2, cancelled: 3, refused: 4 } as const
+
+/** The states a charge may still be paid from (a failed or cancelled payment may be retried). */
+const PAYABLE = [CHARGE_STATE.waiting, CHARGE_STATE.failed, CHARGE_STATE.cancelled]
+
 /**
  * A charge waiting for payment, in test mode. Its credential sends the payer to the stand-in
  * for the aggregator's test payment page; the page's token rides in the fragment, so it never
  * reaches a log.
  */
-export function createCharge(
-  db: DB,
+export async function createCharge(
+  s: Store,
   userId: number,
   amountFen: number,
   clientIp: string,
   publicApi: string,
   now: number,
-): Charge {
+): Promise<Charge> {
   const id = 'ch_' + alnum(24)
   const orderNo = String(now) + alnum(8)
   const token = randomToken()
   const expires = now + CHARGE_TTL_MS
-  db.transaction(() => {
+  await s.tx(async (t) => {
+    // The user's row is held while the day is counted: two nodes counting at once would each
+    // see room for one more charge.
+    await t.lockUser(userId)
     // What is still payable counts too: otherwise charges made at once and paid together
     // would pass the limit many times over.
-    const dayFen = paidFenOfDay(db, userId, now) + payableFenOfDay(db, userId, now)
+    const day = chinaDay(now)
+    const dayFen =
+      (await t.funds.charges.paidFenSince(userId, day)) +
+      (await t.funds.charges.openFenSince(userId, PAYABLE, day, now))
     if (dayFen + amountFen >= CHARGE_DAY_LIMIT_FEN) refuse(2, CHARGE_DAY_LIMIT_TEXT)
-    db.prepare(
-      `INSERT INTO payment_charges (charge_id, order_no, user_id, amount_fen, channel, page_token_hash, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, orderNo, userId, amountFen, CHARGE_CHANNEL, sha256(token), now, expires)
-  }).immediate()
+    await t.funds.charges.add({
+      chargeId: id,
+      orderNo,
+      userId,
+      amountFen,
+      channel: CHARGE_CHANNEL,
+      pageTokenHash: sha256(token),
+      at: now,
+      expiresAt: expires,
+    })
+  })
   const pageUrl = `${payPageAddress(publicApi)}#ch=${id}&t=${token}`
   return {
     id,
@@ -186,54 +265,16 @@ export function createCharge(
   }
 }
 
-/** The states of a charge, as stored. */
-export const CHARGE_STATE = { waiting: 0, paid: 1, failed: 2, cancelled: 3, refused: 4 } as const
-
-/** The states a charge may still be paid from (a failed or cancelled payment may be retried). */
-const PAYABLE = '(0, 2, 3)'
-
-export interface ChargeRow {
-  id: number
-  charge_id: string
-  user_id: number
-  amount_fen: number
-  page_token_hash: string
-  state: number
-  expires_at: number
-  paid_at: number | null
-  refused_at: number | null
-}
-
-/** Fen credited to the user by charges paid on the (China) calendar day of `now`. */
-function paidFenOfDay(db: DB, userId: number, now: number): number {
-  return (
-    db
-      .prepare(
-        'SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM payment_charges WHERE user_id = ? AND state = 1 AND paid_at >= ?',
-      )
-      .get(userId, chinaDay(now)) as { fen: number }
-  ).fen
-}
-
-/** Fen of the user's charges made on the day of `now` that may still be paid. */
-function payableFenOfDay(db: DB, userId: number, now: number): number {
-  return (
-    db
-      .prepare(
-        `SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM payment_charges
-         WHERE user_id = ? AND state IN ${PAYABLE} AND created_at >= ? AND expires_at >= ?`,
-      )
-      .get(userId, chinaDay(now), now) as { fen: number }
-  ).fen
-}
-
 /** The charge a payment page token belongs to, or undefined (unknown id or wrong token). */
-export function chargeForPage(db: DB, chargeId: string, token: string): ChargeRow | undefined {
+export async function chargeForPage(
+  s: Store,
+  chargeId: string,
+  token: string,
+): Promise<ChargeRow | undefined> {
   if (!/^ch_[0-9a-z]{24}$/.test(chargeId) || !/^[0-9a-f]{64}$/.test(token)) return undefined
-  const row = db.prepare('SELECT * FROM payment_charges WHERE charge_id = ?').get(chargeId) as
-    ChargeRow | undefined
+  const row = await s.funds.charges.byChargeId(chargeId)
   if (!row) return undefined
-  const a = Buffer.from(row.page_token_hash, 'hex')
+  const a = Buffer.from(row.pageTokenHash, 'hex')
   const b = Buffer.from(sha256(token), 'hex')
   return a.length === b.length && timingSafeEqual(a, b) ? row : undefined
 }
@@ -246,47 +287,51 @@ export type PayResult = 'success' | 'fail' | 'cancel'
  * good and nothing is credited. A failure or a cancellation leaves the charge payable until it
  * expires. Returns the charge's state afterwards.
  */
-export function settleCharge(db: DB, chargeId: string, result: PayResult, now: number): number {
-  return db
-    .transaction(() => {
-      const row = db.prepare('SELECT * FROM payment_charges WHERE charge_id = ?').get(chargeId) as
-        ChargeRow | undefined
-      if (!row) refuse(2, '支付单不存在')
-      if (row.state === CHARGE_STATE.paid || row.state === CHARGE_STATE.refused) return row.state
-      if (now > row.expires_at) refuse(3, '支付单已过期')
-      /** Moves the charge, which must still be payable, to `state`. */
-      const fromPayable = (state: number, paidAt: number | null, refusedAt: number | null) => {
-        const moved = db
-          .prepare(
-            `UPDATE payment_charges SET state = ?, paid_at = ?, refused_at = ?
-             WHERE id = ? AND state IN ${PAYABLE}`,
-          )
-          .run(state, paidAt, refusedAt, row.id)
-        if (moved.changes !== 1) throw new Error(`charge ${row.charge_id} left its state meanwhile`)
-        return state
-      }
-      if (result !== 'success')
-        return fromPayable(
-          result === 'fail' ? CHARGE_STATE.failed : CHARGE_STATE.cancelled,
-          null,
-          null,
-        )
-      // Checked again here, in the step that credits: the check at creation cannot see
-      // charges that were made on another day and are paid on this one.
-      if (paidFenOfDay(db, row.user_id, now) + row.amount_fen >= CHARGE_DAY_LIMIT_FEN)
-        return fromPayable(CHARGE_STATE.refused, null, now)
-      fromPayable(CHARGE_STATE.paid, now, null)
-      postFund(db, {
-        userId: row.user_id,
-        amountFen: row.amount_fen,
-        kind: FUND_KIND.charge,
-        remark: '在线充值',
-        ref: row.charge_id,
-        at: now,
-      })
-      return CHARGE_STATE.paid
+export function settleCharge(
+  s: Store,
+  chargeId: string,
+  result: PayResult,
+  now: number,
+): Promise<number> {
+  return s.tx(async (t) => {
+    const found = await t.funds.charges.byChargeId(chargeId)
+    if (!found) refuse(2, '支付单不存在')
+    // Held before the charge is read again: notifications of the user's charges, on any node,
+    // then take turns, each seeing the states and the day's total the one before left.
+    await t.lockUser(found.userId)
+    const row = (await t.funds.charges.byChargeId(chargeId)) ?? found
+    if (row.state === CHARGE_STATE.paid || row.state === CHARGE_STATE.refused) return row.state
+    if (now > row.expiresAt) refuse(3, '支付单已过期')
+    /** Moves the charge, which must still be payable, to `state`. */
+    const fromPayable = async (state: number, paidAt: number | null, refusedAt: number | null) => {
+      if (!(await t.funds.charges.move(row.id, PAYABLE, { state, paidAt, refusedAt })))
+        throw new Error(`charge ${row.chargeId} left its state meanwhile`)
+      return state
+    }
+    if (result !== 'success')
+      return fromPayable(
+        result === 'fail' ? CHARGE_STATE.failed : CHARGE_STATE.cancelled,
+        null,
+        null,
+      )
+    // Checked again here, in the step that credits: the check at creation cannot see
+    // charges that were made on another day and are paid on this one.
+    if (
+      (await t.funds.charges.paidFenSince(row.userId, chinaDay(now))) + row.amountFen >=
+      CHARGE_DAY_LIMIT_FEN
+    )
+      return fromPayable(CHARGE_STATE.refused, null, now)
+    await fromPayable(CHARGE_STATE.paid, now, null)
+    await changeBalance(t, {
+      userId: row.userId,
+      amountFen: row.amountFen,
+      kind: FUND_KIND.charge,
+      remark: '在线充值',
+      ref: row.chargeId,
+      at: now,
     })
-    .immediate()
+    return CHARGE_STATE.paid
+  })
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -302,179 +347,267 @@ export const TRANSFER_BANKS: Readonly<Record<string, string>> = { ccb: '招商�
  * The bank a transfer report names: the transfer form's list first, then the card banks, which
  * reports made before the form had its list (and other clients) name.
  */
-export function transferBank(
-  db: DB,
+export async function transferBank(
+  s: Store,
   value: string,
-): { abbreviation: string; name: string } | undefined {
+): Promise<{ abbreviation: string; name: string } | undefined> {
   const name = Object.hasOwn(TRANSFER_BANKS, value) ? TRANSFER_BANKS[value] : undefined
   if (name !== undefined) return { abbreviation: value, name }
-  const card = findBank(db, value)
+  const card = await s.funds.cards.bank(value)
   return card && { abbreviation: card.abbreviation, name: card.name }
 }
 
 export function reportTransfer(
-  db: DB,
+  s: Store,
   userId: number,
   bank: string,
   serial: string,
   amountFen: number,
   now: number,
-): number {
-  return db
-    .transaction(() => {
-      // Counted in the step that inserts, so that reports sent at once cannot all pass.
-      const recent = db
-        .prepare('SELECT COUNT(*) AS n FROM bank_transfers WHERE user_id = ? AND created_at > ?')
-        .get(userId, now - TRANSFER_REPORTS_WINDOW_MS) as { n: number }
-      if (recent.n >= TRANSFER_REPORTS_PER_HOUR)
-        refuse(
-          TRANSFER_TOO_OFTEN_CODE,
-          `提交过于频繁，每小时最多提交${TRANSFER_REPORTS_PER_HOUR}次，请稍后再试`,
-        )
-      const dup = db
-        .prepare('SELECT 1 FROM bank_transfers WHERE serial_no = ? AND state <> 2')
-        .get(serial)
-      if (dup) refuse(2, '该流水单号已经提交过')
-      return Number(
-        db
-          .prepare(
-            'INSERT INTO bank_transfers (user_id, bank, serial_no, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)',
-          )
-          .run(userId, bank, serial, amountFen, now).lastInsertRowid,
+): Promise<number> {
+  return s.tx(async (t) => {
+    // Counted under the user's row, in the step that inserts, so that reports sent at once,
+    // to any node, cannot all pass.
+    await t.lockUser(userId)
+    const recent = await t.funds.transfers.countSince(userId, now - TRANSFER_REPORTS_WINDOW_MS)
+    if (recent >= TRANSFER_REPORTS_PER_HOUR)
+      refuse(
+        TRANSFER_TOO_OFTEN_CODE,
+        `提交过于频繁，每小时最多提交${TRANSFER_REPORTS_PER_HOUR}次，请稍后再试`,
       )
-    })
-    .immediate()
+    const id = await t.funds.transfers.add({ userId, bank, serial, amountFen, at: now })
+    if (id === undefined) refuse(2, '该流水单号已经提交过')
+    return id
+  })
 }
 
-interface TransferRow {
-  id: number
-  user_id: number
-  serial_no: string
-  amount_fen: number
-  state: number
-}
-
-function pendingTransfer(db: DB, id: number): TransferRow {
-  const row = db.prepare('SELECT * FROM bank_transfers WHERE id = ?').get(id) as
-    TransferRow | undefined
+/** The report `id` if it still waits for a check; moves it to `state` in the caller's step. */
+async function closeTransfer(
+  t: Store,
+  id: number,
+  state: 1 | 2,
+  now: number,
+  note: string | null,
+): Promise<TransferRow> {
+  const row = await t.funds.transfers.one(id)
   if (!row) throw new Error(`no bank transfer ${id}`)
-  if (row.state !== 0) throw new Error(`bank transfer ${id} was already handled`)
+  if (row.state !== 0 || !(await t.funds.transfers.close(id, state, now, note)))
+    throw new Error(`bank transfer ${id} was already handled`)
   return row
 }
 
 /** Credit a reported transfer that arrived. Returns the new balance in fen. */
 export function approveTransfer(
-  db: DB,
+  s: Store,
   id: number,
   now: number,
-): { row: TransferRow; balanceFen: number } {
-  return db
-    .transaction(() => {
-      const row = pendingTransfer(db, id)
-      db.prepare('UPDATE bank_transfers SET state = 1, handled_at = ? WHERE id = ?').run(now, id)
-      const balanceFen = postFund(db, {
-        userId: row.user_id,
-        amountFen: row.amount_fen,
-        kind: FUND_KIND.bankTransfer,
-        remark: '银行转账充值',
-        ref: `transfer:${id}`,
-        at: now,
-      })
-      return { row, balanceFen }
+): Promise<{ row: TransferRow; balanceFen: number }> {
+  return s.tx(async (t) => {
+    const row = await closeTransfer(t, id, 1, now, null)
+    const balanceFen = await changeBalance(t, {
+      userId: row.userId,
+      amountFen: row.amountFen,
+      kind: FUND_KIND.bankTransfer,
+      remark: '银行转账充值',
+      ref: `transfer:${id}`,
+      at: now,
     })
-    .immediate()
+    return { row, balanceFen }
+  })
 }
 
-export function rejectTransfer(db: DB, id: number, note: string, now: number): TransferRow {
-  return db
-    .transaction(() => {
-      const row = pendingTransfer(db, id)
-      db.prepare('UPDATE bank_transfers SET state = 2, handled_at = ?, note = ? WHERE id = ?').run(
-        now,
-        note,
-        id,
-      )
-      return row
-    })
-    .immediate()
+export function rejectTransfer(
+  s: Store,
+  id: number,
+  note: string,
+  now: number,
+): Promise<TransferRow> {
+  return s.tx((t) => closeTransfer(t, id, 2, now, note))
 }
 
 // ---------------------------------------------------------------------------------------------
 // Withdrawals
 
-export interface WithdrawalRow {
-  id: number
-  user_id: number
+/** A yuan amount as typed: fen, 'negative' for a number below zero, null for no amount. */
+export type TypedAmount = number | 'negative' | null
+
+export interface WithdrawalAsk {
+  userId: number
   bank: string
-  card_no: string
-  amount_fen: number
-  fee_fen: number
-  arrive_fen: number
-  state: number
+  card: string
+  amount: TypedAmount
+  withdrawPwd: string
 }
 
-function pendingWithdrawal(db: DB, id: number): WithdrawalRow {
-  const row = db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as
-    WithdrawalRow | undefined
+const PWD_LOCKED = '提现密码错误次数过多，请稍后再试'
+/** A password check begun this long ago never ended (its node stopped): it counts as wrong. */
+export const WITHDRAW_PWD_CHECK_STALE_MS = 60 * 1000
+/** How long a check waits for a place among the running ones before giving up. */
+const PWD_PLACE_WAIT_MS = 10 * 1000
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * Check a withdrawal password against the lock after too many wrong ones. The check is slow and
+ * runs outside any transaction, so each check first takes a place in the database, under the
+ * user's row: wrong passwords and checks still running together never pass the limit, on any
+ * number of nodes. A check that finds no place waits for the running ones to end, as checks of
+ * one user always took turns; once the wrong ones reach the limit, it is refused.
+ */
+async function checkDrawPassword(
+  s: Store,
+  userId: number,
+  hash: string | null,
+  pwd: string,
+  now: () => number,
+): Promise<void> {
+  const checks = s.funds.withdrawals
+  const giveUp = Date.now() + PWD_PLACE_WAIT_MS
+  let place: number | 'locked' | 'full'
+  for (let round = 0; ; round++) {
+    place = await s.tx(async (t) => {
+      await t.lockUser(userId)
+      const at = now()
+      const w = t.funds.withdrawals
+      const { failures, running } = await w.pwdChecks(
+        userId,
+        at - WITHDRAW_PWD_WINDOW_MS,
+        at - WITHDRAW_PWD_CHECK_STALE_MS,
+      )
+      if (failures >= WITHDRAW_PWD_MAX_FAILURES) return 'locked'
+      if (failures + running >= WITHDRAW_PWD_MAX_FAILURES) return 'full'
+      return w.beginPwdCheck(userId, at)
+    })
+    if (typeof place === 'number') break
+    if (place === 'locked' || Date.now() > giveUp) refuse(10, PWD_LOCKED)
+    await pause(Math.min(100, 5 * 2 ** round) * (0.5 + Math.random()))
+  }
+  const good = pwd !== '' && (await verifyPassword(pwd, hash))
+  if (!good) {
+    await checks.failPwdCheck(place, userId, now())
+    refuse(10, '提现密码错误')
+  }
+  await checks.endPwdCheck(place)
+}
+
+/**
+ * A withdrawal to one of the user's cards: its amount leaves the balance now and staff pay it
+ * out (or refuse it, paying it back). Answers the withdrawal's id.
+ */
+export async function requestWithdrawal(
+  s: Store,
+  ask: WithdrawalAsk,
+  now: () => number,
+): Promise<number> {
+  const u = await accountOf(s, ask.userId)
+  if (await flag(s, WITHDRAW_MAINTENANCE)) refuse(6, '系统升级期间无法提现')
+  if (!u.realName) refuse(13, '未实名认证')
+  const reason = await s.funds.withdrawals.restriction(u.id)
+  if (reason !== undefined) refuse(5, reason)
+  const card = await s.funds.cards.forWithdrawal(u.id, ask.card.trim(), ask.bank)
+  if (!card) refuse(4, '银行卡卡号不存在')
+  if (card.bankEnabled !== 1) refuse(11, '网银平台暂不支持此银行提现')
+  const fen = ask.amount
+  if (fen === null) refuse(2, '提现金额有误')
+  if (fen === 'negative' || fen < WITHDRAW_MIN_FEN) refuse(9, '每次提现金额不能小于10元')
+  if (fen > WITHDRAW_MAX_FEN) refuse(12, '单笔提现金额不能超过50000元')
+  const feeFen = await withdrawFeeFen(s, fen)
+  if (fen - feeFen <= 0) refuse(9, '提现金额须大于手续费')
+  if ((await s.funds.withdrawals.countSince(u.id, chinaDay(now()))) >= WITHDRAW_PER_DAY)
+    refuse(8, '当天取款次数不能超过5次')
+
+  await checkDrawPassword(s, u.id, u.drawPwdHash, ask.withdrawPwd, now)
+  const at = now()
+
+  // The state may have moved while the password was checked: check again, then take the
+  // money, in one step.
+  return s.tx(async (t) => {
+    await t.lockUser(u.id)
+    if (await flag(t, WITHDRAW_MAINTENANCE)) refuse(6, '系统升级期间无法提现')
+    const why = await t.funds.withdrawals.restriction(u.id)
+    if (why !== undefined) refuse(5, why)
+    if ((await t.funds.withdrawals.countSince(u.id, chinaDay(at))) >= WITHDRAW_PER_DAY)
+      refuse(8, '当天取款次数不能超过5次')
+    const id = await t.funds.withdrawals.add({
+      userId: u.id,
+      bank: card.bank,
+      bankName: card.bankName,
+      cardNo: card.cardNo,
+      holderName: card.holderName,
+      amountFen: fen,
+      feeFen,
+      at,
+    })
+    await changeBalance(
+      t,
+      {
+        userId: u.id,
+        amountFen: -fen,
+        kind: FUND_KIND.withdrawal,
+        remark: '提现',
+        ref: `withdrawal:${id}`,
+        at,
+      },
+      7,
+      '余额不足不能提现',
+    )
+    await t.funds.withdrawals.clearPwdFailures(u.id, at - WITHDRAW_PWD_CHECK_STALE_MS)
+    return id
+  })
+}
+
+/** A new withdrawal password (already hashed); the count of wrong ones starts again. */
+export function setDrawPassword(
+  s: Store,
+  userId: number,
+  hash: string,
+  now: number,
+): Promise<void> {
+  return s.tx(async (t) => {
+    await t.funds.setDrawPwdHash(userId, hash)
+    await t.funds.withdrawals.clearPwdFailures(userId, now - WITHDRAW_PWD_CHECK_STALE_MS)
+  })
+}
+
+/** The withdrawal `id` if it is still pending; moves it to `state` in the caller's step. */
+async function closeWithdrawal(
+  t: Store,
+  id: number,
+  state: 1 | 2,
+  now: number,
+  note: string | null,
+): Promise<WithdrawalRow> {
+  const row = await t.funds.withdrawals.one(id)
   if (!row) throw new Error(`no withdrawal ${id}`)
-  if (row.state !== 0) throw new Error(`withdrawal ${id} was already handled`)
+  if (row.state !== 0 || !(await t.funds.withdrawals.close(id, state, now, note)))
+    throw new Error(`withdrawal ${id} was already handled`)
   return row
 }
 
 /** The money went out to the card: nothing changes on the balance any more. */
-export function completeWithdrawal(db: DB, id: number, now: number): WithdrawalRow {
-  return db
-    .transaction(() => {
-      const row = pendingWithdrawal(db, id)
-      db.prepare('UPDATE withdrawals SET state = 1, handled_at = ? WHERE id = ?').run(now, id)
-      return row
-    })
-    .immediate()
+export function completeWithdrawal(s: Store, id: number, now: number): Promise<WithdrawalRow> {
+  return s.tx((t) => closeWithdrawal(t, id, 1, now, null))
 }
 
 /** Refuse a pending withdrawal and pay its whole amount back. Returns the new balance. */
 export function refuseWithdrawal(
-  db: DB,
+  s: Store,
   id: number,
   note: string,
   now: number,
-): { row: WithdrawalRow; balanceFen: number } {
-  return db
-    .transaction(() => {
-      const row = pendingWithdrawal(db, id)
-      db.prepare('UPDATE withdrawals SET state = 2, handled_at = ?, note = ? WHERE id = ?').run(
-        now,
-        note,
-        id,
-      )
-      const balanceFen = postFund(db, {
-        userId: row.user_id,
-        amountFen: row.amount_fen,
-        kind: FUND_KIND.withdrawalRefund,
-        remark: '提现退回',
-        ref: `withdrawal:${id}`,
-        at: now,
-      })
-      return { row, balanceFen }
+): Promise<{ row: WithdrawalRow; balanceFen: number }> {
+  return s.tx(async (t) => {
+    const row = await closeWithdrawal(t, id, 2, now, note)
+    const balanceFen = await changeBalance(t, {
+      userId: row.userId,
+      amountFen: row.amountFen,
+      kind: FUND_KIND.withdrawalRefund,
+      remark: '提现退回',
+      ref: `withdrawal:${id}`,
+      at: now,
     })
-    .immediate()
-}
-
-export function withdrawalsToday(db: DB, userId: number, now: number): number {
-  return (
-    db
-      .prepare(
-        'SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND created_at >= ? AND state <> 2',
-      )
-      .get(userId, chinaDay(now)) as { n: number }
-  ).n
-}
-
-export function restriction(db: DB, userId: number): string | undefined {
-  const row = db
-    .prepare('SELECT reason FROM withdraw_restrictions WHERE user_id = ?')
-    .get(userId) as { reason: string } | undefined
-  return row?.reason
+    return { row, balanceFen }
+  })
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -495,61 +628,52 @@ export interface CouponGrant {
   now: number
 }
 
-export function grantCoupon(db: DB, g: CouponGrant): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO coupons (user_id, kind, name, value_fen, rate, business_type, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        g.userId,
-        g.kind,
-        g.name,
-        g.kind === 3 ? 0 : (g.valueFen ?? 0),
-        g.kind === 3 ? (g.rate ?? 100) : 0,
-        g.kind === 1 ? null : (g.businessType ?? null),
-        g.now,
-        g.now + g.days * 24 * 3600 * 1000,
-      ).lastInsertRowid,
-  )
+/** The stored columns of a coupon grant: a kind keeps only the figures that apply to it. */
+export function couponColumns(g: CouponGrant) {
+  return {
+    userId: g.userId,
+    kind: g.kind,
+    name: g.name,
+    valueFen: g.kind === 3 ? 0 : (g.valueFen ?? 0),
+    rate: g.kind === 3 ? (g.rate ?? 100) : 0,
+    businessType: g.kind === 1 ? null : (g.businessType ?? null),
+    at: g.now,
+    expiresAt: g.now + g.days * 24 * 3600 * 1000,
+  }
 }
 
-/** Claim a cash red packet: it is used and its value credited, in one step. */
-export function claimRedPacket(db: DB, userId: number, couponId: number, now: number): number {
-  return db
-    .transaction(() => {
-      const c = db
-        .prepare(
-          'SELECT id, kind, value_fen, state, expires_at FROM coupons WHERE id = ? AND user_id = ?',
-        )
-        .get(couponId, userId) as
-        | { id: number; kind: number; value_fen: number; state: number; expires_at: number }
-        | undefined
-      if (!c) refuse(2, '未找到该数据')
-      if (c.kind !== 1) refuse(5, '非法类型数据')
-      if (c.state === 1) refuse(4, '该红包已使用')
-      if (c.state === 2 || c.expires_at <= now) refuse(3, '该红包已过期')
-      db.prepare('UPDATE coupons SET state = 1, used_at = ? WHERE id = ? AND state = 0').run(
-        now,
-        c.id,
-      )
-      if (c.value_fen === 0)
-        return (
-          db.prepare('SELECT balance_fen FROM users WHERE id = ?').get(userId) as {
-            balance_fen: number
-          }
-        ).balance_fen
-      return postFund(db, {
-        userId,
-        amountFen: c.value_fen,
-        kind: FUND_KIND.redPacket,
-        remark: '领取现金红包',
-        ref: `coupon:${c.id}`,
-        at: now,
-      })
+export function grantCoupon(s: Store, g: CouponGrant): Promise<number> {
+  return s.funds.coupons.add(couponColumns(g))
+}
+
+/**
+ * Claim a cash red packet: it is used and its value credited, in one step. It is used by one
+ * conditional update, so of claims made at once (on any node) one wins and the others are
+ * told it was used. Answers the balance after.
+ */
+export function claimRedPacket(
+  s: Store,
+  userId: number,
+  couponId: number,
+  now: number,
+): Promise<number> {
+  return s.tx(async (t) => {
+    const c = await t.funds.coupons.one(couponId, userId)
+    if (!c) refuse(2, '未找到该数据')
+    if (c.kind !== 1) refuse(5, '非法类型数据')
+    if (c.state === 1) refuse(4, '该红包已使用')
+    if (c.state === 2 || c.expiresAt <= now) refuse(3, '该红包已过期')
+    if (!(await t.funds.coupons.useRedPacket(c.id, userId, now))) refuse(4, '该红包已使用')
+    if (c.valueFen === 0) return (await t.funds.account(userId))?.balanceFen ?? 0
+    return changeBalance(t, {
+      userId,
+      amountFen: c.valueFen,
+      kind: FUND_KIND.redPacket,
+      remark: '领取现金红包',
+      ref: `coupon:${c.id}`,
+      at: now,
     })
-    .immediate()
+  })
 }
 
 const CHINA_OFFSET_MS = 8 * 3600 * 1000

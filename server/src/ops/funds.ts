@@ -1,9 +1,8 @@
-import type { Store } from '../store'
-import type { OpsVerb } from './types'
+import type { OpsContext, OpsVerb } from './types'
 import { UsageError, choiceArg, fenArg, idArg, text, wholeArg } from './args'
 import { localTime, money } from './format'
 import { yuan } from '../domain/ledger'
-import { setSetting } from '../domain/settings'
+import { putSetting } from '../domain/settings'
 import { findUserByMobile } from '../domain/users'
 import {
   COUPON_NAMES,
@@ -18,10 +17,10 @@ import {
 } from '../domain/funds'
 
 async function userOf(
-  s: Store,
+  ctx: OpsContext,
   mobile: string | undefined,
 ): Promise<{ id: number; mobile: string }> {
-  const u = await findUserByMobile(s, mobile ?? '')
+  const u = await findUserByMobile(ctx.store, mobile ?? '')
   if (!u) throw new Error(`no user with mobile ${mobile}`)
   return u
 }
@@ -34,27 +33,18 @@ export const fundsVerbs: OpsVerb[] = [
     name: 'transfer:list',
     help: 'list bank transfer reports waiting for a check',
     examples: ['transfer:list'],
-    run({ db }) {
-      const rows = db
-        .prepare(
-          `SELECT t.id, u.mobile, t.bank, t.serial_no, t.amount_fen, t.created_at FROM bank_transfers t
-           JOIN users u ON u.id = t.user_id WHERE t.state = 0 ORDER BY t.id`,
-        )
-        .all() as {
-        id: number
-        mobile: string
-        bank: string
-        serial_no: string
-        amount_fen: number
-        created_at: number
-      }[]
+    async run(ctx) {
+      const s = ctx.store
+      const rows = await s.funds.transfers.pending()
       if (!rows.length) return 'no bank transfer reports are waiting'
-      return rows
-        .map(
-          (r) =>
-            `#${r.id} ${r.mobile} ${transferBank(db, r.bank)?.name ?? r.bank} (${r.bank}) serial ${r.serial_no} ${money(r.amount_fen)}, reported ${localTime(r.created_at)}`,
+      const lines: string[] = []
+      for (const r of rows) {
+        const bank = (await transferBank(s, r.bank))?.name ?? r.bank
+        lines.push(
+          `#${r.id} ${r.mobile} ${bank} (${r.bank}) serial ${r.serialNo} ${money(r.amountFen)}, reported ${localTime(r.createdAt)}`,
         )
-        .join('\n')
+      }
+      return lines.join('\n')
     },
   },
   {
@@ -62,9 +52,9 @@ export const fundsVerbs: OpsVerb[] = [
     help: 'the transfer arrived: credit its amount to the balance',
     args: [{ name: 'id', help: 'the report, as transfer:list shows it (#12 → 12)' }],
     examples: ['transfer:approve 12'],
-    run({ db, now }, { pos: [id] }) {
-      const { row, balanceFen } = approveTransfer(db, idArg(id, 'id'), now)
-      return `bank transfer #${row.id} approved: ${money(row.amount_fen)} credited to user ${row.user_id}, balance now ${money(balanceFen)}`
+    async run(ctx, { pos: [id] }) {
+      const { row, balanceFen } = await approveTransfer(ctx.store, idArg(id, 'id'), ctx.now)
+      return `bank transfer #${row.id} approved: ${money(row.amountFen)} credited to user ${row.userId}, balance now ${money(balanceFen)}`
     },
   },
   {
@@ -72,37 +62,22 @@ export const fundsVerbs: OpsVerb[] = [
     help: 'the transfer did not arrive: reject the report, nothing is credited',
     args: [{ name: 'id', help: 'the report, as transfer:list shows it' }, REASON],
     examples: ['transfer:reject 12 流水号不符'],
-    run({ db, now }, { pos: [id, ...reason] }) {
-      const row = rejectTransfer(db, idArg(id, 'id'), reason.join(' '), now)
-      return `bank transfer #${row.id} (serial ${row.serial_no}, ${money(row.amount_fen)}) rejected`
+    async run(ctx, { pos: [id, ...reason] }) {
+      const row = await rejectTransfer(ctx.store, idArg(id, 'id'), reason.join(' '), ctx.now)
+      return `bank transfer #${row.id} (serial ${row.serialNo}, ${money(row.amountFen)}) rejected`
     },
   },
   {
     name: 'withdraw:list',
     help: 'list pending withdrawals',
     examples: ['withdraw:list'],
-    run({ db }) {
-      const rows = db
-        .prepare(
-          `SELECT w.id, u.mobile, w.bank_name, w.card_no, w.holder_name, w.amount_fen, w.fee_fen, w.arrive_fen, w.created_at
-           FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.state = 0 ORDER BY w.id`,
-        )
-        .all() as {
-        id: number
-        mobile: string
-        bank_name: string
-        card_no: string
-        holder_name: string
-        amount_fen: number
-        fee_fen: number
-        arrive_fen: number
-        created_at: number
-      }[]
+    async run(ctx) {
+      const rows = await ctx.store.funds.withdrawals.pending()
       if (!rows.length) return 'no withdrawals are pending'
       return rows
         .map(
           (r) =>
-            `#${r.id} ${r.mobile} ${money(r.amount_fen)} (fee ${money(r.fee_fen)}, pay out ${money(r.arrive_fen)}) to ${r.bank_name} ${r.card_no} ${r.holder_name}, requested ${localTime(r.created_at)}`,
+            `#${r.id} ${r.mobile} ${money(r.amountFen)} (fee ${money(r.feeFen)}, pay out ${money(r.arriveFen)}) to ${r.bankName} ${r.cardNo} ${r.holderName}, requested ${localTime(r.createdAt)}`,
         )
         .join('\n')
     },
@@ -112,9 +87,9 @@ export const fundsVerbs: OpsVerb[] = [
     help: 'the money was paid out to the card',
     args: [{ name: 'id', help: 'the withdrawal, as withdraw:list shows it' }],
     examples: ['withdraw:complete 7'],
-    run({ db, now }, { pos: [id] }) {
-      const row = completeWithdrawal(db, idArg(id, 'id'), now)
-      return `withdrawal #${row.id} completed: ${money(row.arrive_fen)} paid out to card ${row.card_no}`
+    async run(ctx, { pos: [id] }) {
+      const row = await completeWithdrawal(ctx.store, idArg(id, 'id'), ctx.now)
+      return `withdrawal #${row.id} completed: ${money(row.arriveFen)} paid out to card ${row.cardNo}`
     },
   },
   {
@@ -122,9 +97,14 @@ export const fundsVerbs: OpsVerb[] = [
     help: 'refuse a pending withdrawal and pay its amount back to the balance',
     args: [{ name: 'id', help: 'the withdrawal, as withdraw:list shows it' }, REASON],
     examples: ['withdraw:refuse 7 卡号有误'],
-    run({ db, now }, { pos: [id, ...reason] }) {
-      const { row, balanceFen } = refuseWithdrawal(db, idArg(id, 'id'), reason.join(' '), now)
-      return `withdrawal #${row.id} refused: ${money(row.amount_fen)} paid back to user ${row.user_id}, balance now ${money(balanceFen)}`
+    async run(ctx, { pos: [id, ...reason] }) {
+      const { row, balanceFen } = await refuseWithdrawal(
+        ctx.store,
+        idArg(id, 'id'),
+        reason.join(' '),
+        ctx.now,
+      )
+      return `withdrawal #${row.id} refused: ${money(row.amountFen)} paid back to user ${row.userId}, balance now ${money(balanceFen)}`
     },
   },
   {
@@ -135,14 +115,11 @@ export const fundsVerbs: OpsVerb[] = [
       { name: 'reason', help: 'shown to the user when they try to withdraw', rest: true },
     ],
     examples: ['withdraw:restrict 13800138000 账户核查中，请联系客服'],
-    async run({ db, store, now }, { pos: [mobile, ...reason] }) {
+    async run(ctx, { pos: [mobile, ...reason] }) {
       const why = reason.join(' ').trim()
       if (!why) throw new UsageError('a reason is needed; the user is shown it')
-      const u = await userOf(store, mobile)
-      db.prepare(
-        `INSERT INTO withdraw_restrictions (user_id, reason, created_at) VALUES (?, ?, ?)
-         ON CONFLICT (user_id) DO UPDATE SET reason = excluded.reason, created_at = excluded.created_at`,
-      ).run(u.id, why, now)
+      const u = await userOf(ctx, mobile)
+      await ctx.store.funds.withdrawals.restrict(u.id, why, ctx.now)
       return `withdrawals of ${u.mobile} restricted: ${why}`
     },
   },
@@ -151,10 +128,9 @@ export const fundsVerbs: OpsVerb[] = [
     help: "lift the restriction of a user's withdrawals",
     args: [MOBILE],
     examples: ['withdraw:release 13800138000'],
-    async run({ db, store }, { pos: [mobile] }) {
-      const u = await userOf(store, mobile)
-      const n = db.prepare('DELETE FROM withdraw_restrictions WHERE user_id = ?').run(u.id).changes
-      return n
+    async run(ctx, { pos: [mobile] }) {
+      const u = await userOf(ctx, mobile)
+      return (await ctx.store.funds.withdrawals.release(u.id))
         ? `withdrawals of ${u.mobile} released`
         : `withdrawals of ${u.mobile} were not restricted`
     },
@@ -185,7 +161,7 @@ export const fundsVerbs: OpsVerb[] = [
       'coupon:grant 13800138000 2 300 30 --product=6 新手代金券',
       'coupon:grant 13800138000 3 9.5 30 活动折扣',
     ],
-    async run({ db, store, now }, p) {
+    async run(ctx, p) {
       const [mobile, kindText, value, daysText, ...rest] = p.pos
       const kind = Number(choiceArg(kindText, 'kind', ['1', '2', '3'])) as 1 | 2 | 3
       const days = wholeArg(daysText, 'days', 1)
@@ -204,9 +180,9 @@ export const fundsVerbs: OpsVerb[] = [
           )
         rate = Math.round(Number(value) * 10)
       } else valueFen = fenArg(value, 'value', true)
-      const u = await userOf(store, mobile)
+      const u = await userOf(ctx, mobile)
       const name = rest.join(' ').trim() || '平台活动'
-      const id = grantCoupon(db, {
+      const id = await grantCoupon(ctx.store, {
         userId: u.id,
         kind,
         valueFen,
@@ -214,7 +190,7 @@ export const fundsVerbs: OpsVerb[] = [
         businessType: product,
         name,
         days,
-        now,
+        now: ctx.now,
       })
       const what = kind === 3 ? `${rate / 10}折` : money(valueFen)
       return `coupon #${id} granted to ${u.mobile}: ${COUPON_NAMES[kind]} ${what}${product === null ? '' : ` for product ${product}`}, valid ${days} days, source "${name}"`
@@ -225,10 +201,10 @@ export const fundsVerbs: OpsVerb[] = [
     help: 'set the fee of withdrawals under 5000 yuan',
     args: [{ name: 'yuan', help: 'the fee in yuan' }],
     examples: ['fee:withdraw 5'],
-    run({ db }, { pos: [value] }) {
+    async run(ctx, { pos: [value] }) {
       const fen = fenArg(value, 'yuan')
       // stored in yuan: the withdrawal rules read it so
-      setSetting(db, WITHDRAW_FEE, String(yuan(fen)))
+      await putSetting(ctx.store, WITHDRAW_FEE, String(yuan(fen)))
       return `withdrawal fee set to ${money(fen)} (amounts of ${money(5000_00)} or more pay none)`
     },
   },
@@ -237,9 +213,9 @@ export const fundsVerbs: OpsVerb[] = [
     help: 'stop or resume withdrawals for maintenance',
     args: [{ name: 'on|off', help: 'on stops withdrawals, off resumes them' }],
     examples: ['maintenance:withdraw on'],
-    run({ db }, { pos: [v] }) {
+    async run(ctx, { pos: [v] }) {
       const value = choiceArg(v, 'on|off', ['on', 'off'])
-      setSetting(db, WITHDRAW_MAINTENANCE, value === 'on' ? 'true' : 'false')
+      await putSetting(ctx.store, WITHDRAW_MAINTENANCE, value === 'on' ? 'true' : 'false')
       return value === 'on' ? 'withdrawals stopped for maintenance' : 'withdrawals resumed'
     },
   },
@@ -248,11 +224,9 @@ export const fundsVerbs: OpsVerb[] = [
     help: 'stop offering a bank; its cards can no longer be withdrawn to',
     args: [{ name: 'abbreviation', help: "the bank's short name, e.g. icbc" }],
     examples: ['bank:suspend icbc'],
-    run({ db }, { pos: [abbr] }) {
-      const n = db
-        .prepare('UPDATE banks SET enabled = 0 WHERE abbreviation = ?')
-        .run(abbr ?? '').changes
-      if (!n) throw new Error(`no bank ${abbr}`)
+    async run(ctx, { pos: [abbr] }) {
+      if (!(await ctx.store.funds.cards.setBankEnabled(abbr ?? '', false)))
+        throw new Error(`no bank ${abbr}`)
       return `bank ${abbr} suspended`
     },
   },
@@ -261,11 +235,9 @@ export const fundsVerbs: OpsVerb[] = [
     help: 'offer a suspended bank again',
     args: [{ name: 'abbreviation', help: "the bank's short name, e.g. icbc" }],
     examples: ['bank:resume icbc'],
-    run({ db }, { pos: [abbr] }) {
-      const n = db
-        .prepare('UPDATE banks SET enabled = 1 WHERE abbreviation = ?')
-        .run(abbr ?? '').changes
-      if (!n) throw new Error(`no bank ${abbr}`)
+    async run(ctx, { pos: [abbr] }) {
+      if (!(await ctx.store.funds.cards.setBankEnabled(abbr ?? '', true)))
+        throw new Error(`no bank ${abbr}`)
       return `bank ${abbr} resumed`
     },
   },

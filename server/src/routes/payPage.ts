@@ -36,7 +36,7 @@ const resultBody = paramsOf('/pay/mock/result')
  * user who makes a charge may mark it paid here, so it exists only in the demo payment mode.
  */
 export const payPageRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
-  const { db, clock, config } = deps
+  const { store, clock, config } = deps
   if (!config.demoPay) return
 
   const pageFile = (name: string) => readFileSync(PAY_DIR + name, 'utf8')
@@ -55,14 +55,14 @@ export const payPageRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     '/pay/mock/charge',
     { schema: { body: pageBody }, config: { badInputCode: 2 } },
     async (req) => {
-      const row = chargeForPage(db, field(req.body, 'ch'), field(req.body, 't'))
+      const row = await chargeForPage(store, field(req.body, 'ch'), field(req.body, 't'))
       if (!row) return fail(2, '支付单不存在')
       const settled = row.state === CHARGE_STATE.paid || row.state === CHARGE_STATE.refused
       return ok({
-        amount: yuan(row.amount_fen).toFixed(2),
+        amount: yuan(row.amountFen).toFixed(2),
         subject: '账户充值',
         state: row.state,
-        expired: !settled && clock.now() > row.expires_at,
+        expired: !settled && clock.now() > row.expiresAt,
       })
     },
   )
@@ -75,9 +75,9 @@ export const payPageRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
       const result = field(req.body, 'result')
       if (result !== 'success' && result !== 'fail' && result !== 'cancel')
         return fail(2, '参数错误')
-      const row = chargeForPage(db, field(req.body, 'ch'), field(req.body, 't'))
+      const row = await chargeForPage(store, field(req.body, 'ch'), field(req.body, 't'))
       if (!row) return fail(2, '支付单不存在')
-      const state = settleCharge(db, row.charge_id, result as PayResult, clock.now())
+      const state = await settleCharge(store, row.chargeId, result as PayResult, clock.now())
       if (state === CHARGE_STATE.refused)
         return fail(4, `${CHARGE_DAY_LIMIT_TEXT}，本次付款未入账`, { state })
       return ok({ state })

@@ -6,7 +6,7 @@ import { hashPassword, verifyPassword } from '../security'
 import { openSecret, sealSecret } from '../domain/ftradeSecret'
 import { putSetting, setting } from '../domain/settings'
 import { changeBalance } from '../domain/ledger'
-import { FUND_KIND } from '../domain/funds'
+import { FUND_KIND, grantCoupon } from '../domain/funds'
 import { idCardCheckChar } from '../../../common/checks'
 
 /** The demo account's mobile number; the scheme and joint purchase seeds give it content. */
@@ -114,7 +114,7 @@ export const demoSeed: SeedPart = async ({ config, clock }) => {
     })
 
     // coupons of every kind: usable, used and expired
-    const grant = (
+    const grant = async (
       kind: 1 | 2 | 3,
       value: number,
       name: string,
@@ -122,18 +122,20 @@ export const demoSeed: SeedPart = async ({ config, clock }) => {
       days: number,
       product: number | null = null,
       usedDaysAgo?: number,
-    ) =>
-      s.seed.addCoupon({
+    ) => {
+      const id = await grantCoupon(s, {
         userId,
         kind,
-        name,
-        valueFen: kind === 3 ? 0 : value,
-        rate: kind === 3 ? value : 100,
+        valueFen: value,
+        rate: value,
         businessType: product,
-        at: now - grantedDaysAgo * DAY,
+        name,
         days,
-        usedAt: usedDaysAgo === undefined ? undefined : now - usedDaysAgo * DAY,
+        now: now - grantedDaysAgo * DAY,
       })
+      if (usedDaysAgo !== undefined) await s.seed.markCouponUsed(id, now - usedDaysAgo * DAY)
+      return id
+    }
     const packet = await grant(1, 88_00, '注册红包', 35, 60, null, 34)
     await fund(88_00, FUND_KIND.redPacket, '领取现金红包', now - 34 * DAY, `coupon:${packet}`)
 

@@ -1,5 +1,6 @@
 import type { Database, Dialect, Sql } from './sql'
 import { FtogetherRepo } from './ftogether'
+import { FundsRepo } from './funds'
 import { LedgerRepo } from './ledger'
 import { NewsRepo } from './news'
 import { SeedRepo } from './seed'
@@ -19,6 +20,7 @@ export type { Database, Dialect, Param, Sql } from './sql'
  */
 export class Store {
   #ftogether?: FtogetherRepo
+  #funds?: FundsRepo
   #ledger?: LedgerRepo
   #news?: NewsRepo
   #seed?: SeedRepo
@@ -58,6 +60,10 @@ export class Store {
     if (!this.inTx) throw new Error('a row is locked only inside a transaction')
     if (this.dialect === 'pg')
       await this.sql.one('SELECT id FROM users WHERE id = $1 FOR UPDATE', [userId])
+  }
+
+  get funds(): FundsRepo {
+    return (this.#funds ??= new FundsRepo(this.sql))
   }
 
   get ledger(): LedgerRepo {

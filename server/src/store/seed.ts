@@ -137,37 +137,11 @@ export class SeedRepo {
     return row!.id
   }
 
-  /**
-   * A coupon as granted and, when `usedAt` is given, used: a red packet (1) or voucher (2)
-   * worth `valueFen`, or a discount coupon (3) leaving `rate` per cent of the fee.
-   */
-  async addCoupon(c: {
-    userId: number
-    kind: 1 | 2 | 3
-    name: string
-    valueFen: number
-    rate: number
-    businessType: number | null
-    at: number
-    days: number
-    usedAt?: number
-  }): Promise<number> {
-    const row = await this.q.one<{ id: number }>(
-      `INSERT INTO coupons (user_id, kind, name, value_fen, rate, business_type, created_at, expires_at, state, used_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING id`,
-      [
-        c.userId,
-        c.kind,
-        c.name,
-        c.kind === 3 ? 0 : c.valueFen,
-        c.kind === 3 ? c.rate : 0,
-        c.kind === 1 ? null : c.businessType,
-        c.at,
-        c.at + c.days * 24 * 3600 * 1000,
-        c.usedAt === undefined ? 0 : 1,
-        c.usedAt ?? null,
-      ],
-    )
-    return row!.id
+  /** A coupon as the user used it at a moment (the demo's history). */
+  async markCouponUsed(id: number, at: number): Promise<void> {
+    await this.q.run('UPDATE coupons SET state = 1, used_at = $1 WHERE id = $2 AND state = 0', [
+      at,
+      id,
+    ])
   }
 }
