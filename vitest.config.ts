@@ -2,23 +2,15 @@ import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config'
 import { pgBin } from './server/test/pgCluster'
 
-// The server tests that also run on PostgreSQL, on a cluster the run starts itself. Where
-// PostgreSQL is not installed they are left out with one line, unless TARNIX_REQUIRE_PG says
-// the run must have them (CI).
-const onBothDatabases = [
-  'server/test/store.test.ts',
-  'server/test/schemes.test.ts',
-  'server/test/fundsRace.test.ts',
-  'server/test/fundsStore.test.ts',
-  'server/test/auth.test.ts',
-  'server/test/loginThrottle.test.ts',
-  'server/test/smsLimits.test.ts',
-  'server/test/accountRaces.test.ts',
-  'server/test/ftogether.test.ts',
-  'server/test/home.test.ts',
-  'server/test/ftogetherRaces.test.ts',
-  'server/test/static.test.ts',
-  'server/test/demoData.test.ts',
+// The server's tests run on PostgreSQL too, on a cluster the run starts itself, except those
+// about the SQLite file itself and those that run server processes over one. Where PostgreSQL is not installed they are left out with one
+// line, unless TARNIX_REQUIRE_PG says the run must have them (CI).
+const sqliteOnly = [
+  'server/test/files.test.ts',
+  'server/test/crash.test.ts',
+  'server/test/startup.test.ts',
+  'server/test/abuse.test.ts',
+  'server/test/smsProcesses.test.ts',
 ]
 const withPg = pgBin() !== null || process.env.TARNIX_REQUIRE_PG === '1'
 if (!withPg) console.log('PostgreSQL is not installed: the server tests on PostgreSQL are skipped.')
@@ -60,7 +52,8 @@ export default mergeConfig(
                 extends: true as const,
                 test: {
                   name: 'server-pg',
-                  include: onBothDatabases,
+                  include: ['server/test/**/*.test.ts'],
+                  exclude: sqliteOnly,
                   environment: 'node',
                   globalSetup: ['server/test/pgSetup.ts'],
                   env: { TARNIX_TEST_BACKEND: 'pg' },

@@ -6,11 +6,12 @@
 // user has 100 000 fund records.
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { openDb, storeOf } from '../../server/src/db'
+import { OpenStore } from '../../server/src/store'
+import { openSqlite } from '../../server/src/store/sqlite'
 import { testConfig } from '../../server/src/config'
 import { seed } from '../../server/src/seed'
 import { hashPassword } from '../../server/src/security'
-import { changeBalance, postFund } from '../../server/src/domain/ledger'
+import { changeBalance } from '../../server/src/domain/ledger'
 import { FUND_KIND } from '../../server/src/domain/funds'
 import { applyScheme, openAccount } from '../../server/src/domain/ftrade'
 import { demoLoginLine } from '../../server/src/seed/demo'
@@ -24,24 +25,24 @@ const SCRYPT_N = 1024
 const PASSWORD = 'bench123'
 const MINUTE = 60_000
 
-const db = openDb(dbFile)
+const store = new OpenStore(openSqlite(dbFile))
 const config = testConfig({ dbFile, scryptN: SCRYPT_N })
 const now = Date.now()
-const seeded = await seed(storeOf(db), config, { now: () => now })
+const seeded = await seed(store, config, { now: () => now })
 // the demo account's password is made at its seeding and kept sealed; the start line tells it
-const line = (await demoLoginLine(storeOf(db), config)) ?? ''
+const line = (await demoLoginLine(store, config)) ?? ''
 const demo = /Demo account: mobile (\d+), login password (\S+),/.exec(line)
 if (!demo) throw new Error(`no demo login after seeding:\n${seeded.join('\n')}\n${line}`)
 
 const hash = await hashPassword(PASSWORD, SCRYPT_N)
-function user(mobile: string): number {
-  return Number(
-    db
-      .prepare(
-        "INSERT INTO users (mobile, password_hash, real_name, created_at) VALUES (?, ?, '王五', ?)",
-      )
-      .run(mobile, hash, now).lastInsertRowid,
+async function user(mobile: string): Promise<number> {
+  const row = await store.tx((t) =>
+    t.sql.one<{ id: number }>(
+      "INSERT INTO users (mobile, password_hash, real_name, created_at) VALUES ($1, $2, '王五', $3) RETURNING id",
+      [mobile, hash, now],
+    ),
   )
+  return row!.id
 }
 
 /**
@@ -51,7 +52,7 @@ function user(mobile: string): number {
  */
 async function schemes(userId: number, n: number): Promise<number> {
   const first = now - n * MINUTE
-  await storeOf(db).tx(async (t) => {
+  await store.tx(async (t) => {
     await changeBalance(t, {
       userId,
       amountFen: n * 5550_00,
@@ -82,33 +83,33 @@ async function schemes(userId: number, n: number): Promise<number> {
 }
 
 /** `n` fund records: deposits and withdrawals in turn, a minute apart, the newest last. */
-function funds(userId: number, n: number): void {
-  db.transaction(() => {
+function funds(userId: number, n: number): Promise<void> {
+  return store.tx(async (t) => {
     for (let i = 0; i < n; i++)
-      postFund(db, {
+      await changeBalance(t, {
         userId,
         amountFen: i % 2 === 0 ? 100_00 + i : -(50_00 + i),
         kind: FUND_KIND.grant,
         remark: `测试流水${i + 1}号`,
         at: now - (n - i) * MINUTE,
       })
-  })()
+  })
 }
 
 const made = []
 for (const n of [1000, 10000]) {
   const mobile = n === 1000 ? '13700001000' : '13700010000'
-  const id = user(mobile)
+  const id = await user(mobile)
   made.push({ mobile, password: PASSWORD, schemes: n, newestAppTime: await schemes(id, n) })
 }
 for (const [mobile, n] of [
   ['13700009999', 10000],
   ...(process.argv.includes('--big') ? ([['13700100000', 100000]] as const) : []),
 ] as const) {
-  funds(user(mobile), n)
+  await funds(await user(mobile), n)
   made.push({ mobile, password: PASSWORD, funds: n })
 }
-db.close()
+await store.close()
 process.stdout.write(
   JSON.stringify({ demo: { mobile: demo[1], password: demo[2] }, users: made }) + '\n',
 )

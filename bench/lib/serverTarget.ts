@@ -9,11 +9,12 @@ import { join } from 'node:path'
 import { createServer } from 'node:net'
 import { buildServer } from '../../server/src/app'
 import { loadConfig } from '../../server/src/config'
-import { openDb, storeOf } from '../../server/src/db'
+import { OpenStore } from '../../server/src/store'
+import { openSqlite } from '../../server/src/store/sqlite'
 import { systemClock } from '../../server/src/deps'
 import { seed } from '../../server/src/seed'
 import { createSession } from '../../server/src/session'
-import { postFund } from '../../server/src/domain/ledger'
+import { changeBalance } from '../../server/src/domain/ledger'
 import { FUND_KIND } from '../../server/src/domain/funds'
 import { applyScheme } from '../../server/src/domain/ftrade'
 
@@ -41,35 +42,35 @@ const config = loadConfig({
   TARNIX_SCRYPT_N: '1024',
   TARNIX_APP_DIR: '',
 })
-const db = openDb(config.dbFile)
-await seed(storeOf(db), config, systemClock)
+const store = new OpenStore(openSqlite(config.dbFile))
+await seed(store, config, systemClock)
 
 async function user(
   mobile: string,
   fen: number,
 ): Promise<{ id: number; token: string; secret: string }> {
   const now = systemClock.now()
-  const id = Number(
-    db
-      .prepare("INSERT INTO users (mobile, password_hash, created_at) VALUES (?, 'x', ?)")
-      .run(mobile, now).lastInsertRowid,
-  )
-  db.transaction(() =>
-    postFund(db, {
-      userId: id,
+  const id = await store.tx(async (t) => {
+    const row = await t.sql.one<{ id: number }>(
+      "INSERT INTO users (mobile, password_hash, created_at) VALUES ($1, 'x', $2) RETURNING id",
+      [mobile, now],
+    )
+    await changeBalance(t, {
+      userId: row!.id,
       amountFen: fen,
       kind: FUND_KIND.grant,
       remark: '测试入金',
       at: now,
-    }),
-  ).immediate()
-  return { id, ...(await createSession(storeOf(db), id, now)) }
+    })
+    return row!.id
+  })
+  return { id, ...(await createSession(store, id, now)) }
 }
 
 // the reader has a hundred schemes; the payer has money for as many as the run takes
 const reader = await user('13900000001', SCHEMES * 2500_00)
 for (let i = 0; i < SCHEMES; i++)
-  await applyScheme(storeOf(db), {
+  await applyScheme(store, {
     userId: reader.id,
     type: 0,
     bondFen: 2500_00,
@@ -80,8 +81,7 @@ for (let i = 0; i < SCHEMES; i++)
 const payer = await user('13900000002', 1e14)
 
 const app = await buildServer({
-  db,
-  store: storeOf(db),
+  store,
   clock: systemClock,
   sms: { send() {} },
   config,
@@ -139,7 +139,7 @@ process.stdout.write(
 
 const stop = async () => {
   await Promise.all([app.close(), floor.close()])
-  db.close()
+  await store.close()
   rmSync(dataDir, { recursive: true, force: true })
   process.exit(0)
 }

@@ -1,4 +1,3 @@
-import type { DB } from './db'
 import type { Store } from './store'
 import type { Config } from './config'
 
@@ -13,8 +12,7 @@ export interface SmsSink {
 }
 
 export interface Deps {
-  db: DB
-  /** The same database through its repositories. */
+  /** The database, through its repositories. */
   store: Store
   clock: Clock
   sms: SmsSink

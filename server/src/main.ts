@@ -1,7 +1,6 @@
 import { appendFileSync } from 'node:fs'
 import { loadConfig, makeDataDirs, type Config } from './config'
-import { openDb, storeOf, type DB } from './db'
-import { absentConnection, openStore } from './store/open'
+import { openStore } from './store/open'
 import { keepSentSms } from './domain/sms'
 import { buildServer } from './app'
 import { systemClock, type SmsSink } from './deps'
@@ -24,13 +23,7 @@ async function main(): Promise<void> {
   const config = loadConfig()
   checkDataDir(config)
   makeDataDirs(config)
-  // On PostgreSQL there is no SQLite connection; what still reaches for one fails, saying so.
-  const { db, store } = config.databaseUrl
-    ? { db: absentConnection<DB>(), store: await openStore(config) }
-    : (() => {
-        const db = openDb(config.dbFile)
-        return { db, store: storeOf(db) }
-      })()
+  const store = await openStore(config)
   const seeded = await seed(store, config, systemClock)
   // Development SMS sink: the code goes to this console, to the SMS log of this node's data
   // folder, and to the database, where the operator CLI reads it whichever node sent it.
@@ -44,7 +37,7 @@ async function main(): Promise<void> {
       await keepSentSms(store, { mobile, type, code }, systemClock.now())
     },
   }
-  const app = await buildServer({ db, store, clock: systemClock, sms, config })
+  const app = await buildServer({ store, clock: systemClock, sms, config })
   await app.listen({ host: config.host, port: config.port })
   const demo = await demoLoginLine(store, config)
   const url = `http://${config.host}:${config.port}/`

@@ -1,4 +1,3 @@
-import type { DB } from './db'
 import type { Config } from './config'
 import type { Clock } from './deps'
 import type { Store } from './store'
@@ -21,9 +20,6 @@ export type SeedWrite = (s: Store) => Promise<string[]>
  * answers runs once per database.
  */
 export type SeedPart = (ctx: SeedContext) => Promise<SeedWrite> | SeedWrite
-
-/** A part written through the SQLite connection (the form older tools call). */
-export type Seeder = (db: DB, config: Config, clock: Clock) => Promise<string[]> | string[]
 
 export const seeders: { name: string; run: SeedPart }[] = [
   { name: 'home', run: (ctx) => homeSeed(ctx) },

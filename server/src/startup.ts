@@ -1,7 +1,7 @@
 import { accessSync, constants, existsSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { loadConfig, type Config } from './config'
-import { NewerSchemaError } from './db'
+import { NewerSchemaError } from './store/migrations'
 
 /**
  * What stops the server or the operator CLI from starting, as one line for the person at the

@@ -6,11 +6,12 @@ import { describe, it, expect, afterAll } from 'vitest'
 import { mkdtempSync, readFileSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openDb, storeOf } from '../src/db'
+import { openSqlite } from '../src/store/sqlite'
+import { OpenStore } from '../src/store'
 import { testConfig } from '../src/config'
 import { seed } from '../src/seed'
 import { hashPassword } from '../src/security'
-import { ledgerCheck } from '../src/domain/ledger'
+import { checkLedger } from '../src/domain/ledger'
 import { cleanUp, fundedUser, startServer, track } from './processes'
 import { spellings } from './spellings'
 
@@ -29,14 +30,14 @@ interface User {
 }
 
 async function prepare(dbFile: string): Promise<User[]> {
-  const db = openDb(dbFile)
+  const store = new OpenStore(openSqlite(dbFile))
   const clock = { now: () => Date.now() }
-  await seed(storeOf(db), testConfig({ dbFile, scryptN: 1024 }), clock)
+  await seed(store, testConfig({ dbFile, scryptN: 1024 }), clock)
   const drawHash = await hashPassword('draw123', REAL_N)
   const users: User[] = []
   for (let i = 0; i < USERS; i++) {
     users.push(
-      await fundedUser(storeOf(db), {
+      await fundedUser(store, {
         mobile: `1372222${String(i).padStart(4, '0')}`,
         drawHash,
         balanceFen: START_FEN,
@@ -44,16 +45,16 @@ async function prepare(dbFile: string): Promise<User[]> {
       }),
     )
   }
-  db.close()
+  await store.close()
   return users
 }
 
-const drawHashes = (dbFile: string) => {
-  const db = openDb(dbFile)
+const drawHashes = async (dbFile: string) => {
+  const store = new OpenStore(openSqlite(dbFile))
   try {
-    return db.prepare('SELECT id, draw_pwd_hash FROM users ORDER BY id').all()
+    return await store.sql.all('SELECT id, draw_pwd_hash FROM users ORDER BY id')
   } finally {
-    db.close()
+    await store.close()
   }
 }
 
@@ -96,7 +97,7 @@ describe('the real server under abuse', () => {
       ],
       ['user/security/set_withdraw_pwd', { code: '000000', password: 'abc123' }],
     ]
-    const hashesBefore = drawHashes(dbFile)
+    const hashesBefore = await drawHashes(dbFile)
     for (const [path, form] of targets)
       for (const url of spellings(path)) {
         const { res, body } = await post(url, form)
@@ -104,7 +105,7 @@ describe('the real server under abuse', () => {
         expect(body.data ?? null, url).toBeNull()
         expect(res.headers.get('cache-control'), url).toBe('no-store')
       }
-    expect(drawHashes(dbFile)).toEqual(hashesBefore)
+    expect(await drawHashes(dbFile)).toEqual(hashesBefore)
 
     // 2. 200 wrong-password withdrawals at once, over every user
     const started = Date.now()
@@ -138,9 +139,13 @@ describe('the real server under abuse', () => {
     expect(size(dbFile) - before).toBeLessThan(16 * 1024)
     expect(Date.now() - loginsStarted).toBeLessThan(20_000)
 
-    const db = openDb(dbFile)
+    const database = openSqlite(dbFile)
+
+    const store = new OpenStore(database)
+
+    const db = database.raw
     try {
-      expect(ledgerCheck(db)).toEqual([])
+      expect(await checkLedger(store)).toEqual([])
       expect(
         (
           db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id >= ?').get(u0.id) as {
@@ -153,7 +158,7 @@ describe('the real server under abuse', () => {
         .all(u0.id) as { b: number }[]
       expect(balances.every((r) => r.b === START_FEN)).toBe(true)
     } finally {
-      db.close()
+      await store.close()
     }
   }, 90_000)
 })

@@ -190,7 +190,7 @@ describe(`two nodes on one ${backend} database`, () => {
     await keepSentSms(nodes[0].store, { mobile: MOBILE, type: 1, code: '123456' }, at)
     await keepSentSms(nodes[1].store, { mobile: MOBILE, type: 2, code: '654321' }, at + 1000)
     const sms = coreVerbs.find((v) => v.name === 'sms:last')!
-    const ctx = (n: TestServer) => ({ db: n.db, store: n.store, config: n.config, now: at })
+    const ctx = (n: TestServer) => ({ store: n.store, config: n.config, now: at })
     expect(await runVerb(sms, ctx(nodes[0]), [MOBILE])).toMatch(/^654321 {2}\(type 2, /)
     // a day later the code is gone from the outbox, with the next one sent
     await keepSentSms(

@@ -240,7 +240,7 @@ describe('/login', () => {
     const s2 = (await t.post('/login', { loginName: MOBILE, password: PASSWORD })).data as Session
     const out = await runVerb(
       verb('sessions:revoke'),
-      { db: t.db, store: t.store, config: t.config, now: 0 },
+      { store: t.store, config: t.config, now: 0 },
       [MOBILE],
     )
     expect(out).toBe(`ended 3 session(s) of ${MOBILE}`)

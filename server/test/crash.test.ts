@@ -7,11 +7,12 @@ import { spawn } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openDb, storeOf, type DB } from '../src/db'
+import { openSqlite, type Connection } from '../src/store/sqlite'
+import { OpenStore } from '../src/store'
 import { testConfig } from '../src/config'
 import { seed } from '../src/seed'
 import { hashPassword } from '../src/security'
-import { ledgerCheck } from '../src/domain/ledger'
+import { checkLedger } from '../src/domain/ledger'
 import { FUND_KIND, grantCoupon } from '../src/domain/funds'
 import { createPeriod } from '../src/domain/ftogether'
 import { cleanUp, fundedUser, killed, root, startServer, track } from './processes'
@@ -47,15 +48,15 @@ afterAll(cleanUp)
 
 /** A database with the products, users with money, cards and red packets, and a period. */
 async function prepare(dbFile: string): Promise<{ users: LoadUser[]; periodId: number }> {
-  const db = openDb(dbFile)
+  const store = new OpenStore(openSqlite(dbFile))
   const config = testConfig({ dbFile, scryptN: 1024 })
   const clock = { now: () => Date.now() }
-  await seed(storeOf(db), config, clock)
+  await seed(store, config, clock)
   const drawPwd = 'draw123'
   const drawHash = await hashPassword(drawPwd, 1024)
   const users: LoadUser[] = []
   for (let i = 0; i < USERS; i++) {
-    const { id, card, token, secret } = await fundedUser(storeOf(db), {
+    const { id, card, token, secret } = await fundedUser(store, {
       mobile: `1371111${String(i).padStart(4, '0')}`,
       drawHash,
       balanceFen: START_FEN,
@@ -64,7 +65,7 @@ async function prepare(dbFile: string): Promise<{ users: LoadUser[]; periodId: n
     const now = Date.now()
     const coupons = await Promise.all(
       [1, 2, 3].map(() =>
-        grantCoupon(storeOf(db), {
+        grantCoupon(store, {
           userId: id,
           kind: 1,
           valueFen: RED_PACKET_FEN,
@@ -77,7 +78,7 @@ async function prepare(dbFile: string): Promise<{ users: LoadUser[]; periodId: n
     users.push({ id, token, secret, card, drawPwd, coupons })
   }
   const periodId = await createPeriod(
-    storeOf(db),
+    store,
     {
       name: '原油第9期',
       openTime: Math.floor(Date.now() / 1000) + 24 * 3600,
@@ -96,7 +97,7 @@ async function prepare(dbFile: string): Promise<{ users: LoadUser[]; periodId: n
     },
     Date.now(),
   )
-  db.close()
+  await store.close()
   return { users, periodId }
 }
 
@@ -123,7 +124,7 @@ function runClient(input: object): Promise<{ results: Result[]; lost: number }> 
   })
 }
 
-const total = (db: DB, sql: string, ...args: unknown[]) =>
+const total = (db: Connection, sql: string, ...args: unknown[]) =>
   (db.prepare(sql).get(...args) as { n: number | null }).n ?? 0
 
 describe('several processes on one database file, a writer killed mid-load', () => {
@@ -155,11 +156,15 @@ describe('several processes on one database file, a writer killed mid-load', () 
     for (const c of codes)
       expect(['withdraw:7', 'withdraw:8', 'scheme:3', 'joint:7', 'claim:4']).toContain(c)
 
-    const db = openDb(dbFile)
+    const database = openSqlite(dbFile)
+
+    const store = new OpenStore(database)
+
+    const db = database.raw
     try {
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
       expect(db.pragma('foreign_key_check')).toEqual([])
-      expect(ledgerCheck(db)).toEqual([])
+      expect(await checkLedger(store)).toEqual([])
       expect(total(db, 'SELECT COUNT(*) AS n FROM users WHERE balance_fen < 0')).toBe(0)
 
       // every success a client heard of was written
@@ -228,7 +233,7 @@ describe('several processes on one database file, a writer killed mid-load', () 
         expect(balance).toBe(expected)
       }
     } finally {
-      db.close()
+      await store.close()
     }
   }, 60_000)
 })

@@ -23,7 +23,7 @@ const demoId = async (t: TestServer) =>
 const demoVerb = (t: TestServer) =>
   runVerb(
     coreVerbs.find((v) => v.name === 'demo')!,
-    { db: t.db, store: t.store, config: t.config, now: 0 },
+    { store: t.store, config: t.config, now: 0 },
     [],
   )
 

@@ -2,26 +2,29 @@ import { describe, it, expect } from 'vitest'
 import { chmodSync, mkdtempSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openDb } from '../src/db'
+import { openSqlite } from '../src/store/sqlite'
+import { OpenStore } from '../src/store'
 import { loadConfig, makeDataDirs } from '../src/config'
 
 const mode = (path: string) => statSync(path).mode & 0o777
 
 describe('what the server writes to disk', () => {
-  it('keeps the database and its -wal and -shm files to their owner', () => {
+  it('keeps the database and its -wal and -shm files to their owner', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'tarnix-db-')), 'tarnix.db')
-    const db = openDb(file)
+    const database = openSqlite(file)
+    const store = new OpenStore(database)
+    const db = database.raw
     db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run('x', 1)
     for (const f of [file, `${file}-wal`, `${file}-shm`]) expect(mode(f)).toBe(0o600)
-    db.close()
+    await store.close()
   })
 
-  it('narrows a database file an older start left readable by others', () => {
+  it('narrows a database file an older start left readable by others', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tarnix-db-'))
     const file = join(dir, 'tarnix.db')
     writeFileSync(file, '')
     chmodSync(file, 0o644)
-    openDb(file).close()
+    await new OpenStore(openSqlite(file)).close()
     expect(mode(file)).toBe(0o600)
   })
 

@@ -530,7 +530,7 @@ describe('seed and operator verbs', () => {
       const v = ftogetherVerbs.find((x) => x.name === name)
       if (!v) throw new Error(name)
       return (...args: string[]) =>
-        runVerb(v, { db: t.db, store: t.store, config: t.config, now: t.clock.now() }, args)
+        runVerb(v, { store: t.store, config: t.config, now: t.clock.now() }, args)
     }
     const created = verb('ftogether:create')(
       ...['--name', '恒指第9期', '--open', '2026-01-05 12:00', '--minutes', '30'],

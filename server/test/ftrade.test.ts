@@ -89,7 +89,7 @@ async function world(): Promise<World> {
     async ops(verb: string, ...args: string[]) {
       const v = ftradeVerbs.find((x) => x.name === verb)
       if (!v) throw new Error(`no verb ${verb}`)
-      return runVerb(v, { db: t.db, store: t.store, config: t.config, now: t.clock.now() }, args)
+      return runVerb(v, { store: t.store, config: t.config, now: t.clock.now() }, args)
     },
   })
 }

@@ -1,8 +1,5 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { buildTestServer, rowCount, type TestServer, type Envelope } from './helper'
+import { buildTestServer, buildTwoNodes, rowCount, type TestServer, type Envelope } from './helper'
 import { makeUser, balanceFen, expectLedgerOk, type TestUser } from './fundsFixture'
 import { issueSmsCode } from '../src/domain/sms'
 import { putSetting } from '../src/domain/settings'
@@ -28,7 +25,7 @@ const DAY = 24 * 3600 * 1000
 async function ops(name: string, ...args: string[]): Promise<string> {
   const verb = fundsVerbs.find((v) => v.name === name)
   if (!verb) throw new Error(`no verb ${name}`)
-  return runVerb(verb, { db: t.db, store: t.store, config: t.config, now: t.clock.now() }, args)
+  return runVerb(verb, { store: t.store, config: t.config, now: t.clock.now() }, args)
 }
 
 /** A verified user with a default card, a withdrawal password and money. */
@@ -353,7 +350,11 @@ describe('/user/pay/bank_transfer', () => {
       { abbreviation: 'ccb', serialnum: '20260105002', money: '10' },
       u.session,
     )
-    await ops('transfer:reject', '2', 'not', 'received')
+    const second = await t.store.sql.one<{ id: number }>(
+      'SELECT id FROM bank_transfers WHERE serial_no = $1',
+      ['20260105002'],
+    )
+    await ops('transfer:reject', String(second!.id), 'not', 'received')
     expect(await balanceFen(t, u.id)).toBe(3000_50)
     const again = await t.post(
       '/user/pay/bank_transfer',
@@ -399,10 +400,9 @@ describe('/user/pay/bank_transfer', () => {
   })
 
   it('holds the bound across two servers on one database', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tarnix-transfers-'))
+    const { nodes, close } = await buildTwoNodes()
     try {
-      const dbFile = join(dir, 'tarnix.db')
-      const [a, b] = [await buildTestServer({ dbFile }), await buildTestServer({ dbFile })]
+      const [a, b] = nodes
       const u = await makeUser(a)
       const replies = await Promise.all(
         Array.from({ length: 100 }, (_, i) =>
@@ -411,12 +411,8 @@ describe('/user/pay/bank_transfer', () => {
       )
       expect(replies.filter((r) => r.success)).toHaveLength(20)
       expect(await rowCount(b, 'bank_transfers')).toBe(20)
-      for (const s of [a, b]) {
-        await s.app.close()
-        s.db.close()
-      }
     } finally {
-      rmSync(dir, { recursive: true, force: true })
+      await close()
     }
   })
 

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../src/app'
-import { openDb, storeOf, type DB } from '../src/db'
 import { testConfig, type Config } from '../src/config'
 import { manualClock, memorySms, type Deps } from '../src/deps'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -9,7 +8,6 @@ import { join } from 'node:path'
 import { OpenStore } from '../src/store'
 import { openSqlite } from '../src/store/sqlite'
 import { openPg } from '../src/store/pg'
-import { absentConnection } from '../src/store/open'
 import { backend, freshPgUrl, freshStore } from './backend'
 import { hashPassword } from '../src/security'
 import { createSession } from '../src/session'
@@ -18,8 +16,7 @@ import { FUND_KIND } from '../src/domain/funds'
 
 export interface TestServer {
   app: FastifyInstance
-  db: DB
-  /** The same database through its repositories. */
+  /** The server's database, through its repositories. */
   store: OpenStore
   /** What the server was built from, for calling the domain directly. */
   deps: Deps
@@ -43,33 +40,21 @@ export interface Envelope {
   [k: string]: unknown
 }
 
-/**
- * A new database of the run's kind. On PostgreSQL there is no SQLite connection: code that
- * still reaches for one fails at once, saying so.
- */
-async function testDatabase(file: string): Promise<{ db: DB; store: OpenStore }> {
-  if (backend === 'sqlite') {
-    const db = openDb(file)
-    return { db, store: storeOf(db) }
-  }
-  return { db: absentConnection<DB>(), store: await freshStore() }
-}
-
 /** A server on a fresh database (SQLite in memory, or PostgreSQL in the run on PostgreSQL). */
 export async function buildTestServer(
   over: Partial<Config> = {},
   logStream?: Deps['logStream'],
 ): Promise<TestServer> {
   const config = testConfig(over)
-  const { db, store } = await testDatabase(config.dbFile)
-  return serverOn({ db, store, clock: manualClock(), sms: memorySms(), config }, logStream)
+  const store = backend === 'sqlite' ? new OpenStore(openSqlite(config.dbFile)) : await freshStore()
+  return serverOn({ store, clock: manualClock(), sms: memorySms(), config }, logStream)
 }
 
 async function serverOn(
   deps: Deps & { clock: TestServer['clock']; sms: TestServer['sms']; store: OpenStore },
   logStream?: Deps['logStream'],
 ): Promise<TestServer> {
-  const { db, store, clock, sms, config } = deps
+  const { store, clock, sms, config } = deps
   const app = await buildServer({ ...deps, logStream })
   const post = async (path: string, form: Record<string, unknown> = {}, session?: Session) => {
     const body = new URLSearchParams()
@@ -86,13 +71,12 @@ async function serverOn(
     })
     return res.json() as Envelope
   }
-  return { app, db, store, deps, clock, sms, config, post }
+  return { app, store, deps, clock, sms, config, post }
 }
 
 /**
  * Two servers as two nodes of one service: each with its own connections to one database of
  * the run's kind (an SQLite file, or a PostgreSQL database), sharing a clock and an SMS sink.
- * Only code moved onto the store runs on them.
  */
 export async function buildTwoNodes(
   over: Partial<Config> = {},
@@ -113,8 +97,7 @@ export async function buildTwoNodes(
       new OpenStore(await openPg(url, { poolSize: 8, idleMs: 200 })),
     ]
   }
-  const node = (store: OpenStore) =>
-    serverOn({ db: absentConnection<DB>(), store, clock, sms, config })
+  const node = (store: OpenStore) => serverOn({ store, clock, sms, config })
   const nodes: [TestServer, TestServer] = [await node(stores[0]), await node(stores[1])]
   return {
     nodes,

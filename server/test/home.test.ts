@@ -23,7 +23,7 @@ const seed = () => seedPart(t.store, homeSeed, t)
 function ops(name: string, ...args: string[]) {
   const v = coreVerbs.find((x) => x.name === name)
   if (!v) throw new Error(name)
-  return runVerb(v, { db: t.db, store: t.store, config: t.config, now: t.clock.now() }, args)
+  return runVerb(v, { store: t.store, config: t.config, now: t.clock.now() }, args)
 }
 
 describe('/getVersion', () => {

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest'
 import { buildTestServer, makeUser, rowCount, type TestServer, type TestUser } from './helper'
 import { makePeriod, expectLedgerOk } from './fundsFixture'
-import { ftradeSeed } from '../src/seed/ftrade'
+import { seedSchemes } from '../src/seed/ftrade'
 import { homeSeed } from '../src/seed/home'
 import { seedPart } from '../src/seed'
 
@@ -13,7 +13,7 @@ let u: TestUser
 let periodId: number
 beforeEach(async () => {
   t = await buildTestServer()
-  await ftradeSeed(t.db, t.config, t.clock)
+  await seedSchemes(t.store, t.config, t.clock)
   await seedPart(t.store, homeSeed, t)
   u = await makeUser(t, { realName: '张三', drawPwd: 'draw123', balanceFen: 10_000_000 })
   await t.store.sql.run(

@@ -43,7 +43,7 @@ import {
   settlePeriod,
 } from '../src/domain/ftogether'
 import { putSetting } from '../src/domain/settings'
-import { ftradeSeed } from '../src/seed/ftrade'
+import { seedSchemes } from '../src/seed/ftrade'
 
 const HOUR = 3600 * 1000
 const DAY = 24 * HOUR
@@ -161,7 +161,7 @@ const card = (u: TestUser) => '62220210000' + String(u.id).padStart(8, '0')
 
 async function setup(): Promise<{ model: Model; real: Real }> {
   const t = await buildTestServer()
-  await ftradeSeed(t.db, t.config, t.clock)
+  await seedSchemes(t.store, t.config, t.clock)
   await putSetting(t.store, ACTIVITY_SETTING, 'true')
   await putSetting(t.store, FREE_MONEY_SETTING, String(FREE_MONEY / 100))
   const users: TestUser[] = []

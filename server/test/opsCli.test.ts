@@ -5,7 +5,8 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { loadConfig } from '../src/config'
-import { openDb, storeOf } from '../src/db'
+import { openSqlite } from '../src/store/sqlite'
+import { OpenStore } from '../src/store'
 import { manualClock } from '../src/deps'
 import { seed } from '../src/seed'
 import { runCli, verbs } from '../src/ops/cli'
@@ -21,9 +22,9 @@ const env = { TARNIX_DATA_DIR: dir, TARNIX_SCRYPT_N: '1024' }
 
 beforeAll(async () => {
   const config = loadConfig(env)
-  const db = openDb(config.dbFile)
-  await seed(storeOf(db), config, manualClock())
-  db.close()
+  const store = new OpenStore(openSqlite(config.dbFile))
+  await seed(store, config, manualClock())
+  await store.close()
 })
 afterAll(cleanUp)
 

@@ -30,7 +30,6 @@ import { seedSchemes } from '../src/seed/ftrade'
 import { DEMO_MOBILE } from '../src/seed/demo'
 import { ftradeVerbs } from '../src/ops/ftrade'
 import { runVerb } from '../src/ops/args'
-import type { DB } from '../src/db'
 import { backend, freshPgUrl } from './backend'
 
 const DAY = 24 * 3600 * 1000
@@ -109,15 +108,10 @@ function refusals(results: PromiseSettledResult<unknown>[]): number[] {
 const won = (results: PromiseSettledResult<unknown>[]) =>
   results.filter((r) => r.status === 'fulfilled').length
 
-/** An operator verb run on the first node; the verbs of schemes need no SQLite connection. */
+/** An operator verb run on the first node. */
 async function ops(verb: string, ...args: string[]): Promise<string> {
-  const db = new Proxy({} as DB, {
-    get(_, name) {
-      throw new Error(`the SQLite connection was used (.${String(name)})`)
-    },
-  })
   const v = ftradeVerbs.find((x) => x.name === verb)!
-  return runVerb(v, { db, store: nodes[0], config, now: clock.now() }, args)
+  return runVerb(v, { store: nodes[0], config, now: clock.now() }, args)
 }
 
 describe(`schemes through the store (${backend})`, () => {

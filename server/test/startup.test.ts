@@ -5,7 +5,8 @@ import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openDb } from '../src/db'
+import { openSqlite } from '../src/store/sqlite'
+import { OpenStore } from '../src/store'
 import { cleanUp, freePort, root, track } from './processes'
 
 afterAll(cleanUp)
@@ -146,12 +147,14 @@ const cases: [string, () => Promise<{ env: Record<string, string>; line: RegExp 
     'a database of a newer schema',
     async () => {
       const data = folder()
-      const db = openDb(join(data, 'tarnix.db'))
+      const database = openSqlite(join(data, 'tarnix.db'))
+      const store = new OpenStore(database)
+      const db = database.raw
       db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(
         '900_later.sql',
         1,
       )
-      db.close()
+      await store.close()
       return {
         env: { TARNIX_DATA_DIR: data, PORT: String(await freePort()) },
         line: new RegExp(

@@ -39,11 +39,11 @@ const wrongLogin = (t: TestServer, peer: string, forwarded?: string) =>
   post(t, '/api//login', { loginName: MOBILE, password: 'wrong1' }, peer, forwarded)
 
 /** The client addresses each limit has counted, in order. */
-function counted(t: TestServer): { login: string[]; sms: string[] } {
-  const keys = (sql: string) => (t.db.prepare(sql).all() as { k: string }[]).map((r) => r.k)
+async function counted(t: TestServer): Promise<{ login: string[]; sms: string[] }> {
+  const keys = async (sql: string) => (await t.store.sql.all<{ k: string }>(sql)).map((r) => r.k)
   return {
-    login: keys("SELECT key AS k FROM login_throttle WHERE scope = 'client' ORDER BY key"),
-    sms: keys('SELECT DISTINCT client AS k FROM sms_codes ORDER BY client'),
+    login: await keys("SELECT key AS k FROM login_throttle WHERE scope = 'client' ORDER BY key"),
+    sms: await keys('SELECT DISTINCT client AS k FROM sms_codes ORDER BY client'),
   }
 }
 
@@ -61,7 +61,7 @@ describe('the client address of the limits', () => {
     // a new forged address every time does not buy more codes
     expect(await sms(t, 100, BALANCER, '198.51.100.1')).toMatchObject({ success: false, code: 5 })
     await wrongLogin(t, BALANCER, '203.0.113.50')
-    expect(counted(t)).toEqual({ login: [BALANCER], sms: [BALANCER] })
+    expect(await counted(t)).toEqual({ login: [BALANCER], sms: [BALANCER] })
   })
 
   it.each([
@@ -77,7 +77,7 @@ describe('the client address of the limits', () => {
     expect((await sms(t, 101, BALANCER, '203.0.113.2')).success).toBe(true)
     // what the client wrote in front of the balancer's entry does not count
     await wrongLogin(t, BALANCER, '198.51.100.9, 203.0.113.3')
-    expect(counted(t)).toEqual({
+    expect(await counted(t)).toEqual({
       login: ['203.0.113.3'],
       sms: ['203.0.113.1', '203.0.113.2'],
     })
@@ -87,12 +87,12 @@ describe('the client address of the limits', () => {
     const t = await server(BALANCER)
     await sms(t, 0, '198.51.100.20', '203.0.113.1')
     await wrongLogin(t, '198.51.100.20', '203.0.113.1')
-    expect(counted(t)).toEqual({ login: ['198.51.100.20'], sms: ['198.51.100.20'] })
+    expect(await counted(t)).toEqual({ login: ['198.51.100.20'], sms: ['198.51.100.20'] })
   })
 
   it('is the first forwarded address with TRUST_PROXY=on', async () => {
     const t = await server('on')
     await sms(t, 0, BALANCER, '203.0.113.7, 10.0.0.2')
-    expect(counted(t).sms).toEqual(['203.0.113.7'])
+    expect((await counted(t)).sms).toEqual(['203.0.113.7'])
   })
 })

@@ -1,4 +1,3 @@
-import type { DB } from '../db'
 import type { Store } from '../store'
 import { isUniqueViolation } from '../store/users'
 import { endSessions } from '../session'
@@ -86,7 +85,6 @@ export async function usableDiscounts(
  */
 export async function balanceRecord(
   s: Store,
-  db: DB,
   userId: number,
   product: number | null,
   now: number,

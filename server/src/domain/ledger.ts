@@ -1,4 +1,3 @@
-import type { DB } from '../db'
 import type { Store } from '../store'
 import type { LedgerProblem } from '../store/ledger'
 import { refuse } from './refusal'
@@ -45,30 +44,6 @@ export interface FundRecordInput {
 }
 
 /**
- * Change a balance and write its fund record in one step. Call it inside a transaction with
- * the rest of the change. A debit that the balance does not cover refuses with `shortCode`.
- */
-export function postFund(
-  db: DB,
-  rec: FundRecordInput,
-  shortCode = 3,
-  shortMessage = '余额不足',
-): number {
-  if (!Number.isSafeInteger(rec.amountFen)) throw new Error('amount must be whole fen')
-  const row = db.prepare('SELECT balance_fen FROM users WHERE id = ?').get(rec.userId) as
-    { balance_fen: number } | undefined
-  if (!row) throw new Error(`no user ${rec.userId}`)
-  const after = row.balance_fen + rec.amountFen
-  if (after < 0) refuse(shortCode, shortMessage)
-  db.prepare('UPDATE users SET balance_fen = ? WHERE id = ?').run(after, rec.userId)
-  db.prepare(
-    `INSERT INTO fund_records (user_id, amount_fen, balance_after_fen, kind, remark, ref, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(rec.userId, rec.amountFen, after, rec.kind, rec.remark, rec.ref ?? null, rec.at)
-  return after
-}
-
-/**
  * Change a balance and write its fund record, in the caller's transaction. A debit that the
  * balance does not cover refuses with `shortCode`, and nothing is written.
  */
@@ -86,18 +61,4 @@ export async function changeBalance(
 /** Every user whose balance differs from the sum of their fund records. */
 export function checkLedger(s: Store): Promise<LedgerProblem[]> {
   return s.ledger.problems()
-}
-
-/** Every user whose balance differs from the sum of their fund records. */
-export function ledgerCheck(db: DB): LedgerProblem[] {
-  return db
-    .prepare(
-      `SELECT u.id AS userId, u.mobile AS mobile, u.balance_fen AS balanceFen,
-              COALESCE((SELECT SUM(amount_fen) FROM fund_records f WHERE f.user_id = u.id), 0) AS recordsFen
-       FROM users u`,
-    )
-    .all()
-    .filter(
-      (r) => (r as LedgerProblem).balanceFen !== (r as LedgerProblem).recordsFen,
-    ) as LedgerProblem[]
 }

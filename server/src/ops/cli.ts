@@ -1,8 +1,7 @@
 import { existsSync } from 'node:fs'
 import { loadConfig } from '../config'
-import { openDb, storeOf, type DB } from '../db'
 import type { OpenStore } from '../store'
-import { absentConnection, openStore } from '../store/open'
+import { openStore } from '../store/open'
 import { failureLine } from '../startup'
 import { UsageError, argsUsage, optionsUsage, parseVerbArgs } from './args'
 import { zoneText } from './format'
@@ -154,22 +153,15 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     )
     return 1
   }
-  let db: DB
   let store: OpenStore
   try {
-    if (config.databaseUrl) {
-      store = await openStore(config)
-      db = absentConnection<DB>()
-    } else {
-      db = openDb(config.dbFile)
-      store = storeOf(db)
-    }
+    store = await openStore(config)
   } catch (err) {
     io.err(`ops: ${failureLine(err, config)}\n`)
     return 1
   }
   try {
-    const out = await verb.run({ db, store, config, now: io.now() }, parsed)
+    const out = await verb.run({ store, config, now: io.now() }, parsed)
     io.out(out.endsWith('\n') ? out : out + '\n')
     return 0
   } catch (err) {

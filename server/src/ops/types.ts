@@ -1,11 +1,8 @@
-import type { DB } from '../db'
 import type { Config } from '../config'
 import type { Store } from '../store'
 
 export interface OpsContext {
-  /** The SQLite connection, for verbs not yet moved onto the store; absent on PostgreSQL. */
-  db: DB
-  /** The same database through its repositories. */
+  /** The database the CLI opened, through its repositories. */
   store: Store
   config: Config
   now: number

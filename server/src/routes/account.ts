@@ -16,7 +16,7 @@ import { balanceRecord, changePhone, couponProduct, verifyRealName } from '../do
 import { field, paramsOf } from './form'
 
 export const accountRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
-  const { db, store, clock, config } = deps
+  const { store, clock, config } = deps
 
   // A forgotten password, and the password change within a session: both by an SMS code of
   // type 2. Every session of the user ends, since the old password may be known to someone.
@@ -64,7 +64,7 @@ export const accountRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
         product = couponProduct(cbt)
         if (product === null) return fail(BAD_INPUT_CODE, '参数错误')
       }
-      const rec = await balanceRecord(store, db, req.userId, product, clock.now())
+      const rec = await balanceRecord(store, req.userId, product, clock.now())
       if (!rec) return fail(3, '用户信息不存在')
       return ok(rec)
     },

@@ -1,6 +1,4 @@
 import { randomInt } from 'node:crypto'
-import type { Seeder } from '../seed'
-import { storeOf } from '../db'
 import type { Config } from '../config'
 import type { Clock } from '../deps'
 import type { Store } from '../store'
@@ -252,5 +250,3 @@ export async function seedSchemes(s: Store, config: Config, clock: Clock): Promi
   const n = await seedDemo(s, config, userId, clock.now())
   return [`演示账户的操盘方案：${n} 个`]
 }
-
-export const ftradeSeed: Seeder = (db, config, clock) => seedSchemes(storeOf(db), config, clock)

@@ -11,15 +11,3 @@ export async function openStore(
     config.databaseUrl ? await openPg(config.databaseUrl) : openSqlite(config.dbFile),
   )
 }
-
-/**
- * Stands in for the SQLite connection on PostgreSQL, for code that has not moved onto the store
- * yet: any use fails at once, naming what was reached for.
- */
-export function absentConnection<T extends object>(): T {
-  return new Proxy({} as T, {
-    get(_, name) {
-      throw new Error(`the SQLite connection was used on PostgreSQL (.${String(name)})`)
-    },
-  })
-}
