@@ -12,9 +12,19 @@ const SERVED = join(root, 'dist/app')
 const work = mkdtempSync(join(tmpdir(), 'tarnix-nodes-'))
 const children: ChildProcess[] = []
 
+/**
+ * This run's environment as a shell gives it: the test runner's NODE_ENV=test would build an
+ * app without its service worker, which the other end-to-end tests rely on.
+ */
+function shellEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env }
+  delete env.NODE_ENV
+  return env
+}
+
 function nodeEnv(name: string, port: number): NodeJS.ProcessEnv {
   return {
-    ...process.env,
+    ...shellEnv(),
     PORT: String(port),
     HOST: '127.0.0.1',
     TARNIX_DATA_DIR: join(work, name),
@@ -118,7 +128,7 @@ describe('a running node', () => {
   it('keeps serving while the app is rebuilt, and serves the new build once it is in', async () => {
     const build = currentBuild(SERVED)
     const user = keepLoading(base)
-    const rebuilt = await script([join(root, 'scripts/build.mjs')], process.env)
+    const rebuilt = await script([join(root, 'scripts/build.mjs')], shellEnv())
     expect(rebuilt.status, rebuilt.out).toBe(0)
     // a little more of the new build
     await new Promise((r) => setTimeout(r, 300))
