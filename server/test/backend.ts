@@ -10,15 +10,18 @@ export const backend: Dialect = process.env.TARNIX_TEST_BACKEND === 'pg' ? 'pg' 
 
 let made = 0
 
-/** The address of a new, empty PostgreSQL database with the schema applied. */
-export async function freshPgUrl(): Promise<string> {
+/**
+ * The address of a new PostgreSQL database with the schema applied and no rows, or with
+ * nothing at all (`empty`), as a first start finds it.
+ */
+export async function freshPgUrl({ empty = false } = {}): Promise<string> {
   const socket = inject('pgSocket')
   const url = (name: string) => `postgres://postgres@/${name}?host=${encodeURIComponent(socket)}`
   const name = `t_${process.pid}_${++made}`
   const admin = new pg.Client({ connectionString: url('postgres') })
   await admin.connect()
   try {
-    await admin.query(`CREATE DATABASE ${name} TEMPLATE tarnix_template`)
+    await admin.query(`CREATE DATABASE ${name}${empty ? '' : ' TEMPLATE tarnix_template'}`)
   } finally {
     await admin.end()
   }
