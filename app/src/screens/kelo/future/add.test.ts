@@ -1,17 +1,8 @@
 import { describe, it, expect } from 'vitest'
 import { nav } from '@/shell'
 import { expectOpened, type Mounted } from '../../../../test/harness'
-import {
-  buttonNamed,
-  confirmHeld,
-  expectBackReloaded,
-  fail,
-  held,
-  mountLoggedIn,
-  ok,
-  openOver,
-  standIn,
-} from './scheme.test-util'
+import { fail, held, mountLoggedIn, ok, openOver, standIn } from './scheme.test-util'
+import { buttonNamed, confirmHeld, expectBackReloaded } from './scheme.test-util'
 
 standIn('future/DetailCl', 'account/charge', 'login/login')
 
