@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { nav } from '@/shell'
-import { expectOpened, type Mounted } from '../../../../test/harness'
+import { confirmDialog, expectOpened, type Mounted } from '../../../../test/harness'
 import { fail, held, mountLoggedIn, ok, openOver, standIn } from './scheme.test-util'
 import { buttonNamed, confirmHeld, expectBackReloaded } from './scheme.test-util'
 
@@ -78,12 +78,7 @@ describe('adding margin', () => {
     m.fake.answers = [0]
     await m.tap('立即追加')
     expect(m.fake.dialogsShown).toEqual([
-      {
-        kind: 'confirm',
-        title: '追加资金',
-        message: '是否向该方案追加资金2000元?',
-        buttons: ['取消', '确定'],
-      },
+      confirmDialog('追加资金', '是否向该方案追加资金2000元?', ['取消', '确定']),
     ])
     expect(m.sent('user/ftrade/addbond')).toEqual([])
     expect(button(m).disabled).toBe(false)

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { nav } from '@/shell'
-import type { Mounted } from '../../../../test/harness'
+import { confirmDialog, type Mounted } from '../../../../test/harness'
 import { fail, held, mountLoggedIn, ok, openOver, standIn } from './scheme.test-util'
 import { buttonNamed, confirmHeld, expectBackReloaded } from './scheme.test-util'
 
@@ -59,12 +59,9 @@ describe('ending a scheme', () => {
     await choose(m, 0)
     m.fake.answers = [0]
     await m.tap('确认终结')
-    expect(m.fake.dialogsShown[0]).toEqual({
-      kind: 'confirm',
-      title: '终结方案',
-      message: '是否终结该方案？',
-      buttons: ['取消', '确定'],
-    })
+    expect(m.fake.dialogsShown[0]).toEqual(
+      confirmDialog('终结方案', '是否终结该方案？', ['取消', '确定']),
+    )
     expect(m.sent('user/ftrade/endtrade')).toEqual([])
     expect(button(m).disabled).toBe(false)
     m.fake.answers = [1]
