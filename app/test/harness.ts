@@ -3,7 +3,13 @@ import { nextTick } from 'vue'
 import { expect } from 'vitest'
 import App from '@/App.vue'
 import { setPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform, type InTurn, type Scripted } from '@/platform/fake'
+import {
+  createFakePlatform,
+  type DialogRecord,
+  type FakePlatform,
+  type InTurn,
+  type Scripted,
+} from '@/platform/fake'
 import { nav } from '@/shell/nav'
 import { constants } from '@/shell/constants'
 import { resetNetworkFlag } from '@/shell/request'
@@ -149,6 +155,11 @@ export async function mountScreen<N extends ScreenName>(
 export function expectOpened(m: Mounted, id: string, extras: unknown): void {
   expect(m.top()).toBe(id)
   expect(nav.find(id)?.extras).toEqual(extras)
+}
+
+/** A confirm dialog with these texts, as the fake platform records it. */
+export function confirmDialog(title: string, message: string, buttons: string[]): DialogRecord {
+  return { kind: 'confirm', title, message, buttons }
 }
 
 function ownText(e: Element): string {

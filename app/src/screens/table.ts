@@ -17,4 +17,9 @@ export interface ScreenEntry {
 export type ScreenTable<Extras> = { [Name in keyof Extras]: ScreenEntry }
 
 /** Embedded screens sit below their opener's title bar. */
-export const BELOW_TITLE: WindowOptions = { offset: 45 }
+const BELOW_TITLE: WindowOptions = { offset: 45 }
+
+/** The entry of an embedded screen: its window opens below the opener's title bar. */
+export function belowTitle(title: string, load: ScreenEntry['load']): ScreenEntry {
+  return { title, load, window: BELOW_TITLE }
+}

@@ -1,4 +1,4 @@
-import { BELOW_TITLE, type ScreenTable } from '../../table'
+import { belowTitle, type ScreenTable } from '../../table'
 
 /** What openers hand each screen of this folder. */
 export interface AccountExtras {
@@ -26,24 +26,12 @@ export const accountScreens: ScreenTable<AccountExtras> = {
   'account/accountno': { title: '我的账户', load: () => import('./accountno.vue') },
   'account/bankcode': { title: '绑定银行卡', load: () => import('./bankcode.vue') },
   'account/charge': { title: '我要充值', load: () => import('./charge.vue') },
-  'account/openUrlPay': {
-    title: '充值',
-    load: () => import('./openUrlPay.vue'),
-    window: BELOW_TITLE,
-  },
+  'account/openUrlPay': belowTitle('充值', () => import('./openUrlPay.vue')),
   'account/pay': { title: '易支付充值', load: () => import('./pay.vue') },
-  'account/easepay': {
-    title: '币币支付',
-    load: () => import('./easepay.vue'),
-    window: BELOW_TITLE,
-  },
+  'account/easepay': belowTitle('币币支付', () => import('./easepay.vue')),
   'account/bbpay': { title: '币币支付', load: () => import('./bbpay.vue') },
   'account/fundDetail': { title: '资金明细', load: () => import('./fundDetail.vue') },
-  'account/fundDetail_sub': {
-    title: '',
-    load: () => import('./fundDetail_sub.vue'),
-    window: BELOW_TITLE,
-  },
+  'account/fundDetail_sub': belowTitle('', () => import('./fundDetail_sub.vue')),
   'account/coupon': { title: '我的优惠券', load: () => import('./coupon.vue') },
   'account/share': { title: '我的优惠券', load: () => import('./share.vue') },
   'account/telphone': { title: '修改手机号', load: () => import('./telphone.vue') },

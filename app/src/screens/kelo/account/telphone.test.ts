@@ -6,7 +6,7 @@ import {
   mountAccount,
   MOBILE,
   loginBelow,
-  expectRefused,
+  refusesEach,
 } from './test-support'
 
 const NEW = '13912345678'
@@ -107,15 +107,17 @@ describe('account/telphone: 立即修改', () => {
   }
   const GOOD = { newMobile: NEW, oldCode: '111111', newCode: '222222' }
 
-  it.each([
-    [{ ...GOOD, newMobile: '', oldCode: '' }, '新手机号码不正确'],
-    [{ ...GOOD, newMobile: '12345678901' }, '新手机号码不正确'],
-    [{ ...GOOD, oldCode: '', newCode: '' }, '原手机的短信验证码不能为空'],
-    [{ ...GOOD, newCode: '' }, '新手机的短信验证码不能为空'],
-  ])('%j stops with %s', async (f, toast) => {
-    const m = await filled(f)
-    await expectRefused(m, '立即修改', toast)
-  })
+  refusesEach(
+    '%j stops with %s',
+    [
+      [{ ...GOOD, newMobile: '', oldCode: '' }, '新手机号码不正确'],
+      [{ ...GOOD, newMobile: '12345678901' }, '新手机号码不正确'],
+      [{ ...GOOD, oldCode: '', newCode: '' }, '原手机的短信验证码不能为空'],
+      [{ ...GOOD, newCode: '' }, '新手机的短信验证码不能为空'],
+    ],
+    filled,
+    '立即修改',
+  )
 
   it('changes the number, ends the session and opens the login screen', async () => {
     const m = await filled(GOOD, { 'user/security/upphone': { success: true } })

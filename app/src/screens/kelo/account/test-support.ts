@@ -1,4 +1,4 @@
-import { expect } from 'vitest'
+import { expect, it } from 'vitest'
 import { mountScreen, type Mounted } from '@/../test/harness'
 import type { InTurn, Scripted } from '@/platform/fake'
 import type { ScreenExtras, ScreenName } from '@/screens/registry'
@@ -48,6 +48,30 @@ export async function expectRefused(m: Mounted, button: string, toast: string): 
   expect(m.fake.toasts).toEqual([toast])
   expect(apiPaths(m)).toEqual([])
 }
+
+/**
+ * A test for each form of `cases`: filled in by `fill`, a tap on `button` is refused with the
+ * case's toast and sends nothing.
+ */
+export function refusesEach<F>(
+  name: string,
+  cases: [F, string][],
+  fill: (form: F) => Promise<Mounted>,
+  button: string,
+): void {
+  it.each(cases)(name, async (form, toast) => {
+    await expectRefused(await fill(form), button, toast)
+  })
+}
+
+/** The refusals of `/reset_password` the password reset toasts, with or without a session. */
+export const RESET_REFUSALS: [number, string][] = [
+  [2, '重置失败！'],
+  [6, '密码格式有误！'],
+  [5, '验证码错误或为空！'],
+  [4, '验证码失效！'],
+  [3, '用户信息不存在！'],
+]
 
 export const FAKE_TIMERS = {
   toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as (

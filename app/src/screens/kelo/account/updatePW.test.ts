@@ -1,6 +1,14 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { nav } from '@/shell/nav'
-import { FAKE_TIMERS, mountAccount, MOBILE, loginBelow, expectRefused } from './test-support'
+import {
+  FAKE_TIMERS,
+  mountAccount,
+  MOBILE,
+  loginBelow,
+  expectRefused,
+  refusesEach,
+  RESET_REFUSALS,
+} from './test-support'
 
 afterEach(() => vi.useRealTimers())
 
@@ -44,16 +52,18 @@ describe('account/updatePW', () => {
     expect(m.fake.toasts).toEqual([toast])
   })
 
-  it.each([
-    [{ ...GOOD, code: '' }, '短信验证码错误！'],
-    [{ ...GOOD, password: '', confirm: '' }, '密码由6-16位数字和字母组成。'],
-    [{ ...GOOD, confirm: '' }, '两次输入的密码不一致！'],
-    [{ code: '1', password: '123456', confirm: '123456' }, '密码由6-16位数字和字母组成。'],
-    [{ ...GOOD, confirm: 'new124' }, '两次输入的密码不一致！'],
-  ])('%j stops with %s', async (f, toast) => {
-    const m = await filled(f)
-    await expectRefused(m, '确认', toast)
-  })
+  refusesEach(
+    '%j stops with %s',
+    [
+      [{ ...GOOD, code: '' }, '短信验证码错误！'],
+      [{ ...GOOD, password: '', confirm: '' }, '密码由6-16位数字和字母组成。'],
+      [{ ...GOOD, confirm: '' }, '两次输入的密码不一致！'],
+      [{ code: '1', password: '123456', confirm: '123456' }, '密码由6-16位数字和字母组成。'],
+      [{ ...GOOD, confirm: 'new124' }, '两次输入的密码不一致！'],
+    ],
+    filled,
+    '确认',
+  )
 
   it('changes the password with the stored number, ends the session, opens login', async () => {
     const m = await filled(GOOD, { reset_password: { success: true } })
@@ -75,17 +85,13 @@ describe('account/updatePW', () => {
     expect(nav.list().map((w) => w.id)).toEqual(['main', 'login', 'updatePW'])
   })
 
-  it.each([
-    [2, '重置失败！'],
-    [6, '密码格式有误！'],
-    [5, '验证码错误或为空！'],
-    [4, '验证码失效！'],
-    [3, '用户信息不存在！'],
-    [-2, '系统繁忙，请稍后再试！'],
-  ])('reply code %s → %s, the session kept', async (code, toast) => {
-    const m = await filled(GOOD, { reset_password: { success: false, code } })
-    await m.tap('确认')
-    expect(m.fake.toasts).toEqual([toast])
-    expect(m.fake.storage.getItem('user_token')).toBe('tok')
-  })
+  it.each([...RESET_REFUSALS, [-2, '系统繁忙，请稍后再试！']])(
+    'reply code %s → %s, the session kept',
+    async (code, toast) => {
+      const m = await filled(GOOD, { reset_password: { success: false, code } })
+      await m.tap('确认')
+      expect(m.fake.toasts).toEqual([toast])
+      expect(m.fake.storage.getItem('user_token')).toBe('tok')
+    },
+  )
 })

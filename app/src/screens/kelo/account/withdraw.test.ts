@@ -1,5 +1,6 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { nav } from '@/shell/nav'
+import { confirmDialog } from '../../../../test/harness'
 import { FAKE_TIMERS, MOBILE, apiPaths, mountAccount, shown, withdrawBelow } from './test-support'
 
 afterEach(() => vi.useRealTimers())
@@ -139,12 +140,9 @@ describe('account/withdraw: the bank row', () => {
     const m = await mountDraw({ 'user/getbalancerate': record({ isCertification: false }) })
     m.fake.answers = [1]
     await m.tap('中国工商银行')
-    expect(m.fake.dialogsShown[0]).toMatchObject({
-      kind: 'confirm',
-      title: '提示',
-      message: '请先进行实名认证',
-      buttons: ['取消', '去认证'],
-    })
+    expect(m.fake.dialogsShown[0]).toMatchObject(
+      confirmDialog('提示', '请先进行实名认证', ['取消', '去认证']),
+    )
     expect(nav.find('verified')).toMatchObject({ extras: { backPage: 'withdraw' } })
   })
 

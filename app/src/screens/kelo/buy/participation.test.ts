@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { nav } from '@/shell/nav'
 import type { FakePlatform } from '@/platform/fake'
-import { mountScreen, expectOpened } from '../../../../test/harness'
+import { confirmDialog, mountScreen, expectOpened } from '../../../../test/harness'
 import { ok, session, downRecords, payExtras } from './test-support'
 
 const record = (extra: Record<string, unknown> = {}) => ({
@@ -281,12 +281,7 @@ describe('buy/pay', () => {
     short.fake.answers = [0]
     await short.tap('立即支付')
     expect(short.fake.dialogsShown).toEqual([
-      {
-        kind: 'confirm',
-        title: '提示',
-        message: '余额不足，请立即充值！',
-        buttons: ['取消', '去充值'],
-      },
+      confirmDialog('提示', '余额不足，请立即充值！', ['取消', '去充值']),
     ])
     expect(short.sent('user/ftogether_trade/pay')).toHaveLength(0)
     expect(short.top()).toBe('togetherPay')

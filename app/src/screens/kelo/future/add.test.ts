@@ -1,7 +1,8 @@
 import { describe, it, expect } from 'vitest'
 import { nav } from '@/shell'
-import { expectOpened, type Mounted } from '../../../../test/harness'
+import { confirmDialog, expectOpened, type Mounted } from '../../../../test/harness'
 import { fail, held, mountLoggedIn, ok, openOver, standIn } from './scheme.test-util'
+import { buttonNamed, confirmHeld, expectBackReloaded } from './scheme.test-util'
 
 standIn('future/DetailCl', 'account/charge', 'login/login')
 
@@ -21,10 +22,7 @@ async function mountAdd(replies: Record<string, unknown> = {}): Promise<Mounted>
 
 const dollars = (m: Mounted) => m.el().querySelector('.am-dollars')?.textContent
 const field = (m: Mounted) => m.el().querySelector<HTMLInputElement>('.am-input')!
-const button = (m: Mounted) =>
-  Array.from(m.el().querySelectorAll<HTMLButtonElement>('button')).find(
-    (b) => b.textContent?.trim() === '立即追加',
-  )!
+const button = (m: Mounted) => buttonNamed(m, '立即追加')
 
 describe('adding margin', () => {
   it('shows the balance and rate and converts as the user types', async () => {
@@ -80,12 +78,7 @@ describe('adding margin', () => {
     m.fake.answers = [0]
     await m.tap('立即追加')
     expect(m.fake.dialogsShown).toEqual([
-      {
-        kind: 'confirm',
-        title: '追加资金',
-        message: '是否向该方案追加资金2000元?',
-        buttons: ['取消', '确定'],
-      },
+      confirmDialog('追加资金', '是否向该方案追加资金2000元?', ['取消', '确定']),
     ])
     expect(m.sent('user/ftrade/addbond')).toEqual([])
     expect(button(m).disabled).toBe(false)
@@ -100,8 +93,7 @@ describe('adding margin', () => {
     expect(m.sent('user/ftrade/addbond')).toEqual([{ id: '9', addBond: '2000' }])
     expect(m.fake.toasts).toEqual(['申请成功，系统会尽快处理！'])
     expect(nav.find('add')).toBeUndefined()
-    expect(m.top()).toBe('DetailCl')
-    expect(nav.find('DetailCl')!.key).not.toBe(key)
+    expectBackReloaded(m, 'DetailCl', key)
   })
 
   it.each([
@@ -113,11 +105,7 @@ describe('adding margin', () => {
     const h = held()
     const m = await mountAdd({ 'user/ftrade/addbond': h.reply })
     await m.type('输入金额', '2000')
-    m.fake.answers = [1]
-    await m.tap('立即追加')
-    expect(button(m).disabled).toBe(true)
-    h.release(reply)
-    await m.settle()
+    await confirmHeld(m, '立即追加', h, reply)
     expect(m.fake.toasts).toEqual([toast])
     expect(m.top()).toBe('add')
     expect(field(m).value).toBe('2000')

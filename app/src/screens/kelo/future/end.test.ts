@@ -1,7 +1,8 @@
 import { describe, it, expect } from 'vitest'
 import { nav } from '@/shell'
-import type { Mounted } from '../../../../test/harness'
+import { confirmDialog, type Mounted } from '../../../../test/harness'
 import { fail, held, mountLoggedIn, ok, openOver, standIn } from './scheme.test-util'
+import { buttonNamed, confirmHeld, expectBackReloaded } from './scheme.test-util'
 
 standIn('future/DetailHsi')
 
@@ -28,10 +29,7 @@ async function mountEnd(
 
 const select = (m: Mounted) => m.el().querySelector<HTMLSelectElement>('select')!
 const options = (m: Mounted) => Array.from(select(m).options).map((o) => o.textContent)
-const button = (m: Mounted) =>
-  Array.from(m.el().querySelectorAll<HTMLButtonElement>('button')).find(
-    (b) => b.textContent?.trim() === '确认终结',
-  )!
+const button = (m: Mounted) => buttonNamed(m, '确认终结')
 
 async function choose(m: Mounted, index: number): Promise<void> {
   select(m).selectedIndex = index
@@ -61,12 +59,9 @@ describe('ending a scheme', () => {
     await choose(m, 0)
     m.fake.answers = [0]
     await m.tap('确认终结')
-    expect(m.fake.dialogsShown[0]).toEqual({
-      kind: 'confirm',
-      title: '终结方案',
-      message: '是否终结该方案？',
-      buttons: ['取消', '确定'],
-    })
+    expect(m.fake.dialogsShown[0]).toEqual(
+      confirmDialog('终结方案', '是否终结该方案？', ['取消', '确定']),
+    )
     expect(m.sent('user/ftrade/endtrade')).toEqual([])
     expect(button(m).disabled).toBe(false)
     m.fake.answers = [1]
@@ -87,8 +82,7 @@ describe('ending a scheme', () => {
     await m.tap('确认终结')
     expect(m.sent('user/ftrade/endtrade')).toEqual([{ id: '9', cId: '31', businessType: '7' }])
     expect(m.fake.toasts).toEqual(['申请成功，系统会尽快处理！'])
-    expect(m.top()).toBe('DetailHsi')
-    expect(nav.find('DetailHsi')!.key).not.toBe(key)
+    expectBackReloaded(m, 'DetailHsi', key)
   })
 
   it.each([
@@ -101,11 +95,7 @@ describe('ending a scheme', () => {
     const h = held()
     const m = await mountEnd({}, { 'user/ftrade/endtrade': h.reply })
     await choose(m, 2)
-    m.fake.answers = [1]
-    await m.tap('确认终结')
-    expect(button(m).disabled).toBe(true)
-    h.release(reply)
-    await m.settle()
+    await confirmHeld(m, '确认终结', h, reply)
     expect(m.fake.toasts).toEqual([toast])
     expect(m.top()).toBe('end')
     expect(select(m).selectedIndex).toBe(2)

@@ -1,5 +1,5 @@
 import { constants } from '@/shell/constants'
-import { BELOW_TITLE, type ScreenTable } from '../../table'
+import { belowTitle, type ScreenTable } from '../../table'
 
 /** What openers hand each screen of this folder. */
 export interface FutureExtras {
@@ -47,7 +47,7 @@ export const futureScreens: ScreenTable<FutureExtras> = {
   'future/paysuc': { title: '充值成功', load: () => import('./paysuc.vue') },
   'future/listrg': { title: '方案', load: () => import('./listrg.vue') },
   'future/list': { title: '操盘方案', load: () => import('./list.vue') },
-  'future/list_sub': { title: '', load: () => import('./list_sub.vue'), window: BELOW_TITLE },
+  'future/list_sub': belowTitle('', () => import('./list_sub.vue')),
   'future/DetailCn': { title: '富时A50', load: () => import('./DetailCn.vue') },
   'future/DetailCl': { title: '国际原油 — 方案详情', load: () => import('./DetailCl.vue') },
   'future/DetailHsi': { title: '恒指期货', load: () => import('./DetailHsi.vue') },

@@ -1,4 +1,6 @@
 import { defineComponent, h } from 'vue'
+import { expect } from 'vitest'
+import { nav } from '@/shell/nav'
 import { screens, type ScreenExtras, type ScreenName } from '@/screens/registry'
 import { open } from '@/screens/open'
 import type { FakePlatform, InTurn, Scripted } from '@/platform/fake'
@@ -45,10 +47,40 @@ export function mountLoggedIn<N extends ScreenName>(
 }
 
 /** A reply held back until the test lets it go. */
-export function held(): { reply: () => Promise<unknown>; release: (r: unknown) => void } {
+export interface Held {
+  reply: () => Promise<unknown>
+  release: (r: unknown) => void
+}
+
+export function held(): Held {
   let release: (r: unknown) => void = () => {}
   const p = new Promise<unknown>((resolve) => (release = resolve))
   return { reply: () => p, release }
+}
+
+/** The button of the top window whose text is `label`. */
+export function buttonNamed(m: Mounted, label: string): HTMLButtonElement {
+  return Array.from(m.el().querySelectorAll<HTMLButtonElement>('button')).find(
+    (b) => b.textContent?.trim() === label,
+  )!
+}
+
+/**
+ * Tap `label` and confirm its dialog while the request's reply is held: the button stays
+ * disabled until `reply` is let go, and the screen has settled on it.
+ */
+export async function confirmHeld(m: Mounted, label: string, h: Held, reply: unknown) {
+  m.fake.answers = [1]
+  await m.tap(label)
+  expect(buttonNamed(m, label).disabled).toBe(true)
+  h.release(reply)
+  await m.settle()
+}
+
+/** Back on the screen `id`, reloaded: its window's key is no longer `key`. */
+export function expectBackReloaded(m: Mounted, id: string, key: number | undefined): void {
+  expect(m.top()).toBe(id)
+  expect(nav.find(id)!.key).not.toBe(key)
 }
 
 /** A running crude oil scheme of 5 lots, as the lists and the detail answer it. */

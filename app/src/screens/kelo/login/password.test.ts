@@ -1,6 +1,12 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { nav } from '@/shell/nav'
-import { FAKE_TIMERS, mountAccount, expectRefused } from '../account/test-support'
+import {
+  FAKE_TIMERS,
+  mountAccount,
+  expectRefused,
+  refusesEach,
+  RESET_REFUSALS,
+} from '../account/test-support'
 
 const GOOD = { mobile: '13812345678', code: '123456', password: 'abc123', confirm: 'abc123' }
 
@@ -16,18 +22,20 @@ async function filled(fields: Partial<typeof GOOD>, replies = {}) {
 afterEach(() => vi.useRealTimers())
 
 describe('login/password: 确认', () => {
-  it.each([
-    [{ ...GOOD, mobile: '' }, '手机号码不正确'],
-    [{ ...GOOD, mobile: '17012345678' }, '手机号码不正确'],
-    [{ ...GOOD, code: '', password: '' }, '短信验证码错误！'],
-    [{ ...GOOD, password: '', confirm: '' }, '密码由6-16位数字和字母组成。'],
-    [{ ...GOOD, confirm: '' }, '两次输入的密码不一致！'],
-    [{ ...GOOD, password: 'abcdef', confirm: 'abcdef' }, '密码由6-16位数字和字母组成。'],
-    [{ ...GOOD, confirm: 'abc124' }, '两次输入的密码不一致！'],
-  ])('%j stops with %s and sends nothing', async (fields, toast) => {
-    const m = await filled(fields)
-    await expectRefused(m, '确认', toast)
-  })
+  refusesEach(
+    '%j stops with %s and sends nothing',
+    [
+      [{ ...GOOD, mobile: '' }, '手机号码不正确'],
+      [{ ...GOOD, mobile: '17012345678' }, '手机号码不正确'],
+      [{ ...GOOD, code: '', password: '' }, '短信验证码错误！'],
+      [{ ...GOOD, password: '', confirm: '' }, '密码由6-16位数字和字母组成。'],
+      [{ ...GOOD, confirm: '' }, '两次输入的密码不一致！'],
+      [{ ...GOOD, password: 'abcdef', confirm: 'abcdef' }, '密码由6-16位数字和字母组成。'],
+      [{ ...GOOD, confirm: 'abc124' }, '两次输入的密码不一致！'],
+    ],
+    filled,
+    '确认',
+  )
 
   it('resets and opens the login screen under its path; a stored session stays', async () => {
     const m = await filled(GOOD, { reset_password: { success: true } })
@@ -43,12 +51,8 @@ describe('login/password: 确认', () => {
     expect(m.fake.storage.getItem('user_token')).toBe('t')
   })
 
-  it.each([
-    [2, '重置失败！'],
-    [6, '密码格式有误！'],
-    [5, '验证码错误或为空！'],
-    [4, '验证码失效！'],
-    [3, '用户信息不存在！'],
+  it.each<[number | undefined, string]>([
+    ...RESET_REFUSALS,
     [7, '系统繁忙，请稍后再试！'],
     [undefined, '系统繁忙，请稍后再试！'],
   ])('reply code %s → %s, the fields kept', async (code, toast) => {
