@@ -5,10 +5,14 @@ import { readFileSync } from 'node:fs'
 import { build as esbuild } from 'esbuild'
 import { tarnixUpdate } from './scripts/vite-update'
 import { compileHints, VUE_FLAGS } from './scripts/vite-first-script'
+import { chunkFiles, screenChunk } from './scripts/vite-launch'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string
 }
+
+/** The screen a logged-in launch ends on: one chunk, fetched by the page's early script. */
+const HOME_SCREEN = fileURLToPath(new URL('./app/src/screens/home.vue', import.meta.url))
 
 // Build-time settings: every TARNIX_* variable present when building overrides its default.
 const env = (name: string, fallback: string): string => process.env[name] ?? fallback
@@ -65,8 +69,10 @@ function vantIconFontFile(): Plugin {
  * the app's script has arrived and been compiled, so the reply is in by the time the app asks
  * for it. It is bundled on its own as a classic script with the app's settings; the server lets
  * it run by its hash. The app's entry keeps its own copy, which sends nothing once the page's has
- * sent the request (and sends it when the page's could not run). While developing, the page
- * loads the module instead.
+ * sent the request (and sends it when the page's could not run). The page's copy is also told
+ * the files of the home screen's chunk (`__TARNIX_HOME_FILES__`), which it fetches once the check
+ * takes a logged-in user on to home; the app's copy is built before those names exist and knows
+ * none. While developing, the page loads the module instead.
  */
 function earlyScript(): Plugin {
   let define: Record<string, string> = {}
@@ -85,7 +91,7 @@ function earlyScript(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(html) {
+      async handler(html, ctx) {
         // after Vite's own client, which defines the build-time settings the script reads
         if (dev)
           return [
@@ -98,8 +104,15 @@ function earlyScript(): Plugin {
           minify: true,
           target: 'es2020',
           write: false,
-          define,
+          define: {
+            ...define,
+            __TARNIX_HOME_FILES__: JSON.stringify(
+              ctx.bundle ? chunkFiles(ctx.bundle, HOME_SCREEN) : [],
+            ),
+          },
           alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) },
+          // it carries no library code, only the names of modules it passed over (Vue's)
+          legalComments: 'none',
           logLevel: 'silent',
         })
         // esbuild writes "</script" inside strings as "<\/script", so the code cannot end the element
@@ -137,6 +150,8 @@ export default defineConfig({
     ...VUE_FLAGS,
     // TARNIX_APP_VERSION stamps a resource package with the version it is published as.
     __APP_VERSION__: JSON.stringify(env('TARNIX_APP_VERSION', pkg.version)),
+    // only the page's own copy of the early script is told them (earlyScript above)
+    __TARNIX_HOME_FILES__: '[]',
     __TARNIX_SETTINGS__: JSON.stringify({
       api_domain: env('TARNIX_API_DOMAIN', ''),
       base_images_url: env('TARNIX_IMAGES_URL', ''),
@@ -179,6 +194,8 @@ export default defineConfig({
     manifest: true,
     rollupOptions: {
       input: fileURLToPath(new URL('./app/index.html', import.meta.url)),
+      // only the modules named go into the home chunk, not whatever else they import
+      output: { manualChunks: screenChunk(HOME_SCREEN, 'home'), onlyExplicitManualChunks: true },
     },
   },
 })

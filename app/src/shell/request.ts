@@ -2,7 +2,15 @@ import { platform } from '@/platform'
 import { constants } from './constants'
 import { cacheUser } from './session'
 import { nav } from './nav'
-import { encodeForm, formHeaders, REQUEST_TIMEOUT_MS, type Params } from './form'
+import {
+  encodeForm,
+  formHeaders,
+  isAuthFailure,
+  isSuccess,
+  parseReply,
+  REQUEST_TIMEOUT_MS,
+  type Params,
+} from './form'
 import type { DataOf, EndpointPath, ParamsOf } from '@contract/endpoints'
 
 export { encodeForm, REQUEST_TIMEOUT_MS, type Params }
@@ -88,10 +96,6 @@ export function resetNetworkFlag(): void {
   subscribed = false
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 /** Code -1: the session is over everywhere. */
 function authenticationFailure(): void {
   cacheUser.clearCachePages(true)
@@ -131,18 +135,15 @@ export function app_request<Q extends RequestPath>(
   )
   p.http
     .post(url, encodeForm((params ?? {}) as Params), headers, REQUEST_TIMEOUT_MS)
-    .then((res) => {
-      if (res.status < 200 || res.status >= 300) throw new Error(`HTTP ${res.status}`)
-      return JSON.parse(res.text) as unknown
-    })
+    .then((res) => parseReply(res.status, res.text))
     .then(
       (parsed) => {
         // A reply that is not an object goes to onError as it is: the deposit screen reads it.
         const reply = parsed as Reply
         try {
-          if (isObject(parsed) && parsed.success === true) {
+          if (isSuccess(parsed)) {
             onSuccess?.(parsed as Reply<DataOf<EndpointOf<Q>>>)
-          } else if (isObject(parsed) && parsed.code === -1 && !opts.quiet) {
+          } else if (isAuthFailure(parsed) && !opts.quiet) {
             authenticationFailure()
           } else {
             onError?.(reply)
