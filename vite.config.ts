@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs'
 import { build as esbuild } from 'esbuild'
 import { tarnixUpdate } from './scripts/vite-update'
 import { compileHints, VUE_FLAGS } from './scripts/vite-first-script'
-import { chunkFiles, screenChunk } from './scripts/vite-launch'
+import { chunkFiles, inlinePageFiles, screenChunk } from './scripts/vite-launch'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string
@@ -106,6 +106,11 @@ function earlyScript(): Plugin {
           write: false,
           define: {
             ...define,
+            // the one setting it reads, so that the page does not carry the whole record
+            '__TARNIX_SETTINGS__.api_domain': JSON.stringify(
+              (JSON.parse(define.__TARNIX_SETTINGS__ ?? '{}') as { api_domain?: string })
+                .api_domain ?? '',
+            ),
             __TARNIX_HOME_FILES__: JSON.stringify(
               ctx.bundle ? chunkFiles(ctx.bundle, HOME_SCREEN) : [],
             ),
@@ -137,6 +142,7 @@ export default defineConfig({
     vantIconsOffline(),
     vantIconFontFile(),
     earlyScript(),
+    inlinePageFiles(),
     compileHints((chunk) => chunk.name !== 'charts'),
   ],
   resolve: {

@@ -1,4 +1,6 @@
-import type { Rollup } from 'vite'
+import type { Plugin, Rollup } from 'vite'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 
 /**
  * How the screen a logged-in launch ends on is built: in one chunk, and named to the page's
@@ -76,4 +78,60 @@ export function chunkFiles(bundle: Rollup.OutputBundle, moduleId: string): strin
   }
   walk(start)
   return [...new Set(files)]
+}
+
+/**
+ * The page's own stylesheet (the window host's and the launch screen's styles, about a kilobyte)
+ * and its SVG icon, written into the page. Each was a request of its own at every launch: the
+ * stylesheet one that held the first paint back by a round trip, the icon one the browser made as
+ * the launch went on. A stylesheet that points at other files keeps its link (its addresses are
+ * relative to it, not to the page). The files stay in the build, for the offline copy.
+ */
+export function inlinePageFiles(): Plugin {
+  let publicDir = ''
+  return {
+    name: 'tarnix-inline-page-files',
+    apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        let out = html
+        for (const css of ctx.chunk?.viteMetadata?.importedCss ?? []) {
+          const asset = ctx.bundle?.[css]
+          if (!asset || asset.type !== 'asset') continue
+          const text = String(asset.source)
+          if (/url\(/i.test(text)) continue
+          const link = new RegExp(`<link rel="stylesheet"[^>]*href="[^"]*${escape(css)}"[^>]*>`)
+          out = out.replace(link, () => `<style>${text.replace(/<\/style/gi, '<\\/style')}</style>`)
+        }
+        const icon = /<link rel="icon" href="[^"]*favicon\.svg"([^>]*)>/
+        const svg = join(publicDir, 'favicon.svg')
+        if (publicDir && existsSync(svg)) {
+          const data = `data:image/svg+xml,${svgAddress(readFileSync(svg, 'utf8'))}`
+          out = out.replace(icon, (_m, rest: string) => `<link rel="icon" href="${data}"${rest}>`)
+        }
+        return out
+      },
+    },
+  }
+}
+
+/**
+ * An SVG text as the body of a data address inside a double-quoted attribute: one line, its own
+ * quotes made single, and only the characters an address or the page would misread encoded.
+ */
+export function svgAddress(svg: string): string {
+  if (svg.includes("'")) return encodeURIComponent(svg.trim())
+  return svg
+    .trim()
+    .replace(/\s+/g, ' ')
+    .replace(/"/g, "'")
+    .replace(/[%#<>{}&]/g, (c) => encodeURIComponent(c))
+}
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 }

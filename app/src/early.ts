@@ -1,5 +1,12 @@
-import { constants } from '@/shell/constants'
-import { encodeForm, formHeaders, hasSession, REQUEST_TIMEOUT_MS } from '@/shell/form'
+import {
+  besidePage,
+  encodeForm,
+  formHeaders,
+  hasSession,
+  REQUEST_TIMEOUT_MS,
+  SECRET_KEY,
+  TOKEN_KEY,
+} from '@/shell/form'
 import { getFormatDate } from '@/shell/format'
 import { launchGoesOn, VERSION_PARAMS, VERSION_PATH } from '@/screens/main/versionRequest'
 import { openingPaths } from '@/screens/home/opening'
@@ -18,12 +25,17 @@ import { installedVersion } from '@/platform/web/version'
 // they no longer wait for the app to start, read the reply, open home, fetch its code and run it.
 // When the reply asks for an update (or ends the session, or does not come) home does not open,
 // and neither is fetched.
+//
+// It reads the one setting it needs, not the app's whole settings record (`constants`), which the
+// page would otherwise carry a second time.
+const API = besidePage(__TARNIX_SETTINGS__.api_domain)
+
 if (navigator.onLine) {
-  const token = localStorage.getItem(constants.user_token)
-  const secret = localStorage.getItem(constants.user_secret)
+  const token = localStorage.getItem(TOKEN_KEY)
+  const secret = localStorage.getItem(SECRET_KEY)
   const headers = formHeaders(token, secret)
   const check = sendEarly(
-    constants.api_domain + VERSION_PATH,
+    API + VERSION_PATH,
     encodeForm(VERSION_PARAMS),
     headers,
     REQUEST_TIMEOUT_MS,
@@ -52,5 +64,5 @@ function towardsHome(headers: Record<string, string>): void {
     document.head.appendChild(link)
   }
   for (const path of openingPaths(localStorage.getItem(LOAD_NEWS_DATE), getFormatDate()))
-    sendAlsoEarly(constants.api_domain + path, encodeForm({}), headers, REQUEST_TIMEOUT_MS)
+    sendAlsoEarly(API + path, encodeForm({}), headers, REQUEST_TIMEOUT_MS)
 }

@@ -9,6 +9,21 @@ import { isnull } from './isnull'
 
 export type Params = Record<string, string | number | boolean | null | undefined>
 
+/** The storage keys of the session's token and secret (listed in `constants` too). */
+export const TOKEN_KEY = 'user_token'
+export const SECRET_KEY = 'user_secret'
+
+function pageOrigin(): string {
+  return typeof location !== 'undefined' && location.origin && location.origin !== 'null'
+    ? location.origin
+    : 'http://127.0.0.1:8080'
+}
+
+/** A base address from the build's settings: an empty one means the API beside the page. */
+export function besidePage(setting: string): string {
+  return setting || `${pageOrigin()}/api/`
+}
+
 export const REQUEST_TIMEOUT_MS = 60000
 
 export function encodeForm(params: Params): string {
