@@ -1,7 +1,8 @@
+import { getCurrentInstance, inject } from 'vue'
 import { platform } from '@/platform'
 import { constants } from './constants'
 import { cacheUser } from './session'
-import { nav } from './nav'
+import { nav, WINDOW_KEY } from './nav'
 import {
   encodeForm,
   formHeaders,
@@ -105,9 +106,21 @@ function authenticationFailure(): void {
 }
 
 /**
+ * The window being built ahead of its opening whose screen is setting itself up now, if any: its
+ * requests wait for the opening, so that building a screen out of sight asks the server nothing.
+ */
+function preparedCaller(): string | null {
+  if (!getCurrentInstance()) return null
+  const w = inject(WINDOW_KEY, null)
+  return w && nav.isPrepared(w.id) ? w.id : null
+}
+
+/**
  * Send one API request. `path` is appended to `api_domain` as it stands, so "/login" goes out
  * with two slashes after the base: the server ignores duplicate slashes. A transport failure
- * reaches neither callback; `opts.onEnd` runs in every case.
+ * reaches neither callback; `opts.onEnd` runs in every case. Made while its screen is being built
+ * ahead of its opening, it leaves with the tap that opens it (and never, should the screen be
+ * dropped unopened).
  */
 export function app_request<Q extends RequestPath>(
   path: Q,
@@ -116,6 +129,11 @@ export function app_request<Q extends RequestPath>(
   onError?: ReplyHandler,
   opts: RequestOptions = {},
 ): void {
+  const prepared = preparedCaller()
+  if (prepared !== null) {
+    nav.whenOpened(prepared, () => app_request(path, params, onSuccess, onError, opts), 'tap')
+    return
+  }
   let ended = false
   const end = () => {
     if (ended) return
