@@ -68,11 +68,11 @@ function vantIconFontFile(): Plugin {
  * written into the page itself, right after its charset: it runs while the page is parsed, before
  * the app's script has arrived and been compiled, so the reply is in by the time the app asks
  * for it. It is bundled on its own as a classic script with the app's settings; the server lets
- * it run by its hash. The app's entry keeps its own copy, which sends nothing once the page's has
- * sent the request (and sends it when the page's could not run). The page's copy is also told
- * the files of the home screen's chunk (`__TARNIX_HOME_FILES__`), which it fetches once the check
- * takes a logged-in user on to home; the app's copy is built before those names exist and knows
- * none. While developing, the page loads the module instead.
+ * it run by its hash. The app's entry keeps its own copy of the check (src/earlyCheck.ts), which
+ * sends nothing once the page's has sent the request (and sends it when the page's could not
+ * run). The page's script also takes a logged-in user on towards home when the check's reply lets
+ * the launch go on: it is told the files of the home screen's chunk (`__TARNIX_HOME_FILES__`),
+ * names that exist only once the app is bundled. While developing, the page loads the module.
  */
 function earlyScript(): Plugin {
   let define: Record<string, string> = {}

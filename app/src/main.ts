@@ -1,5 +1,5 @@
-// first: the launch's version check, unless the page's inline copy of this script has sent it
-import './early'
+// first: the launch's version check, unless the page's inline script has sent it
+import './earlyCheck'
 import { boot } from './boot'
 import { createWebPlatform } from '@/platform/web'
 import { dismissDialog, preloadDialogs } from '@/platform/web/dialogs'
