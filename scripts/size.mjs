@@ -98,7 +98,8 @@ if (process.argv.includes('--check')) {
   if (!page.includes('__tarnixEarly')) over.push('the page carries no inline early request')
   // a logged-in launch fetches home's chunk as soon as the version check lets it go on
   if (!homeChunk) over.push('home is not one chunk of its own')
-  else if (!page.includes(homeChunk.file)) over.push("the page's early script does not name home's chunk")
+  else if (!page.includes(homeChunk.file))
+    over.push("the page's early script does not name home's chunk")
   if (firstJs.gz > BUDGET_JS)
     over.push(`JavaScript ${kb(firstJs.gz)} gzip > ${BUDGET_JS / 1024} KB`)
   if (firstCss.gz > BUDGET_CSS) over.push(`CSS ${kb(firstCss.gz)} gzip > ${BUDGET_CSS / 1024} KB`)
