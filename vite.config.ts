@@ -5,10 +5,14 @@ import { readFileSync } from 'node:fs'
 import { build as esbuild } from 'esbuild'
 import { tarnixUpdate } from './scripts/vite-update'
 import { compileHints, VUE_FLAGS } from './scripts/vite-first-script'
+import { chunkFiles, inlinePageFiles, screenChunk } from './scripts/vite-launch'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string
 }
+
+/** The screen a logged-in launch ends on: one chunk, fetched by the page's early script. */
+const HOME_SCREEN = fileURLToPath(new URL('./app/src/screens/home.vue', import.meta.url))
 
 // Build-time settings: every TARNIX_* variable present when building overrides its default.
 const env = (name: string, fallback: string): string => process.env[name] ?? fallback
@@ -64,9 +68,11 @@ function vantIconFontFile(): Plugin {
  * written into the page itself, right after its charset: it runs while the page is parsed, before
  * the app's script has arrived and been compiled, so the reply is in by the time the app asks
  * for it. It is bundled on its own as a classic script with the app's settings; the server lets
- * it run by its hash. The app's entry keeps its own copy, which sends nothing once the page's has
- * sent the request (and sends it when the page's could not run). While developing, the page
- * loads the module instead.
+ * it run by its hash. The app's entry keeps its own copy of the check (src/earlyCheck.ts), which
+ * sends nothing once the page's has sent the request (and sends it when the page's could not
+ * run). The page's script also takes a logged-in user on towards home when the check's reply lets
+ * the launch go on: it is told the files of the home screen's chunk (`__TARNIX_HOME_FILES__`),
+ * names that exist only once the app is bundled. While developing, the page loads the module.
  */
 function earlyScript(): Plugin {
   let define: Record<string, string> = {}
@@ -85,7 +91,7 @@ function earlyScript(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(html) {
+      async handler(html, ctx) {
         // after Vite's own client, which defines the build-time settings the script reads
         if (dev)
           return [
@@ -98,8 +104,20 @@ function earlyScript(): Plugin {
           minify: true,
           target: 'es2020',
           write: false,
-          define,
+          define: {
+            ...define,
+            // the one setting it reads, so that the page does not carry the whole record
+            '__TARNIX_SETTINGS__.api_domain': JSON.stringify(
+              (JSON.parse(define.__TARNIX_SETTINGS__ ?? '{}') as { api_domain?: string })
+                .api_domain ?? '',
+            ),
+            __TARNIX_HOME_FILES__: JSON.stringify(
+              ctx.bundle ? chunkFiles(ctx.bundle, HOME_SCREEN) : [],
+            ),
+          },
           alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) },
+          // it carries no library code, only the names of modules it passed over (Vue's)
+          legalComments: 'none',
           logLevel: 'silent',
         })
         // esbuild writes "</script" inside strings as "<\/script", so the code cannot end the element
@@ -124,6 +142,7 @@ export default defineConfig({
     vantIconsOffline(),
     vantIconFontFile(),
     earlyScript(),
+    inlinePageFiles(),
     compileHints((chunk) => chunk.name !== 'charts'),
   ],
   resolve: {
@@ -137,6 +156,8 @@ export default defineConfig({
     ...VUE_FLAGS,
     // TARNIX_APP_VERSION stamps a resource package with the version it is published as.
     __APP_VERSION__: JSON.stringify(env('TARNIX_APP_VERSION', pkg.version)),
+    // only the page's own copy of the early script is told them (earlyScript above)
+    __TARNIX_HOME_FILES__: '[]',
     __TARNIX_SETTINGS__: JSON.stringify({
       api_domain: env('TARNIX_API_DOMAIN', ''),
       base_images_url: env('TARNIX_IMAGES_URL', ''),
@@ -179,6 +200,8 @@ export default defineConfig({
     manifest: true,
     rollupOptions: {
       input: fileURLToPath(new URL('./app/index.html', import.meta.url)),
+      // only the modules named go into the home chunk, not whatever else they import
+      output: { manualChunks: screenChunk(HOME_SCREEN, 'home'), onlyExplicitManualChunks: true },
     },
   },
 })

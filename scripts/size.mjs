@@ -62,6 +62,12 @@ for (const [key, c] of Object.entries(manifest)) {
   const s = sizeOf(c.file)
   rows.push([m[1], s.raw, s.gz])
 }
+// home, with the modules it needs beyond the first script, is one chunk of its own name
+const homeChunk = Object.values(manifest).find((c) => c.name === 'home' && c.file.endsWith('.js'))
+if (homeChunk) {
+  const s = sizeOf(homeChunk.file)
+  rows.push(['home (with its modules)', s.raw, s.gz])
+}
 rows.sort((a, b) => a[0].localeCompare(b[0]))
 
 process.stdout.write('\nFirst load                 raw        gzip\n')
@@ -90,6 +96,10 @@ if (process.argv.includes('--check')) {
   if (unhinted.length) over.push(`scripts without the compile hint: ${unhinted.join(', ')}`)
   // the launch's version check leaves from the page itself, before the entry has arrived
   if (!page.includes('__tarnixEarly')) over.push('the page carries no inline early request')
+  // a logged-in launch fetches home's chunk as soon as the version check lets it go on
+  if (!homeChunk) over.push('home is not one chunk of its own')
+  else if (!page.includes(homeChunk.file))
+    over.push("the page's early script does not name home's chunk")
   if (firstJs.gz > BUDGET_JS)
     over.push(`JavaScript ${kb(firstJs.gz)} gzip > ${BUDGET_JS / 1024} KB`)
   if (firstCss.gz > BUDGET_CSS) over.push(`CSS ${kb(firstCss.gz)} gzip > ${BUDGET_CSS / 1024} KB`)

@@ -1,6 +1,8 @@
 /// <reference types="vite/client" />
 
 declare const __APP_VERSION__: string
+/** The home screen's script and style files, for the page's early script (empty elsewhere). */
+declare const __TARNIX_HOME_FILES__: string[]
 declare const __TARNIX_SETTINGS__: {
   api_domain: string
   base_images_url: string

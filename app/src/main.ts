@@ -1,9 +1,11 @@
-// first: the launch's version check, unless the page's inline copy of this script has sent it
-import './early'
+// first: the launch's version check, unless the page's inline script has sent it
+import './earlyCheck'
 import { boot } from './boot'
 import { createWebPlatform } from '@/platform/web'
 import { dismissDialog, preloadDialogs } from '@/platform/web/dialogs'
 import { nav } from '@/shell/nav'
+import { afterLaunch } from '@/shell/launch'
+import { whenIdle } from '@/shell/paint'
 import { eagerScreen } from './screenLoader'
 import Launch from '@/screens/main.vue'
 import './styles/base.css'
@@ -20,11 +22,12 @@ window.addEventListener('popstate', () => {
   history.pushState({ tarnix: true }, '')
 })
 
-// Dialogs are a separate chunk; fetch it while the user reads the first screen.
-setTimeout(preloadDialogs, 300)
+// Dialogs are a separate chunk; fetch it while the user reads the first screen (home with its
+// content, for a logged-in user).
+afterLaunch(() => whenIdle(preloadDialogs))
 
 // The service worker (offline start, installed updates) comes once the first screen is up, so
-// that its downloads never hold the launch screen back.
+// that its downloads never hold the launch back.
 if (import.meta.env.PROD) {
   const register = () =>
     setTimeout(
@@ -35,6 +38,8 @@ if (import.meta.env.PROD) {
         ),
       1000,
     )
-  if (document.readyState === 'complete') register()
-  else window.addEventListener('load', register, { once: true })
+  afterLaunch(() => {
+    if (document.readyState === 'complete') register()
+    else window.addEventListener('load', register, { once: true })
+  })
 }

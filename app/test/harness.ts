@@ -13,6 +13,7 @@ import {
 import { nav } from '@/shell/nav'
 import { constants } from '@/shell/constants'
 import { resetNetworkFlag } from '@/shell/request'
+import { resetLaunch } from '@/shell/launch'
 import type { ScreenExtras, ScreenName } from '@/screens/registry'
 import { open } from '@/screens/open'
 
@@ -62,6 +63,7 @@ export async function mountScreen<N extends ScreenName>(
   setup(fake)
   setPlatform(fake)
   resetNetworkFlag()
+  resetLaunch()
   nav.reset()
   nav.open('main', 'main')
   // The launch screen is only a floor here: a test of it opens it as `name`.

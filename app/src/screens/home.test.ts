@@ -391,3 +391,25 @@ describe('product entries and untrusted replies', () => {
     expect(m.fake.store.has('news_data')).toBe(false)
   })
 })
+
+describe('after home is shown', () => {
+  it.each([
+    ['logged in', { user_token: 't', user_secret: 's' }, 'scheme', 'user/ftrade/list'],
+    ['logged out', {}, 'noscheme', undefined],
+  ])(
+    '%s: the scheme tab is built out of sight once home is up and idle, asking nothing',
+    async (_who, session, id, request) => {
+      const m = await mountHome(noReplies, session)
+      expect(m.fake.requests.map((r) => r.path).sort()).toEqual([
+        'banner/list',
+        'ftrade/goods',
+        'getVersion',
+        'news/list',
+      ])
+      // the frame with the three outcomes, then the page's idle time
+      await vi.waitFor(() => expect(nav.isPrepared(id)).toBe(true), { timeout: 5000 })
+      expect(nav.current()?.id).toBe('home')
+      if (request) expect(m.fake.requests.map((r) => r.path)).not.toContain(request)
+    },
+  )
+})

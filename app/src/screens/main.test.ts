@@ -3,6 +3,7 @@ import { mountScreen, type Mounted } from '../../test/harness'
 import { inTurn, type FakePlatform, type Scripted } from '@/platform/fake'
 import { constants } from '@/shell/constants'
 import { nav } from '@/shell/nav'
+import { afterLaunch } from '@/shell/launch'
 import { INSTALL_FAILED, MAJOR_MESSAGE, MINOR_MESSAGE, UPDATE_TITLE } from './main/update'
 
 const FAKE_TIMERS: Parameters<typeof vi.useFakeTimers>[0] = {
@@ -404,5 +405,42 @@ describe('warm-up once the links work', () => {
     expect(shown.hasAttribute('aria-hidden')).toBe(false)
     expect(asked().sort()).toEqual(['banner/list', 'ftrade/goods', 'news/list'])
     expect(m.fake.toasts).toEqual(['系统繁忙，请刷新再试！'])
+  })
+})
+
+describe('the end of the launch (what waits for it: the dialogs, the offline copy)', () => {
+  it.each([
+    ['logged out, no update', { newest: version('1.0.2') }],
+    ['a minor update prompt', { newest: version('1.0.3'), loggedIn: true }],
+    ['a major update alert', { newest: version('2.0.0'), loggedIn: true }],
+    ['a check that got no answer', { newest: { transportError: true }, loggedIn: true }],
+  ] as [string, LaunchOptions][])('comes with the launch screen: %s', async (_what, o) => {
+    const m = await launch(o)
+    const later = vi.fn()
+    afterLaunch(later)
+    await vi.waitFor(() => expect(later).toHaveBeenCalledOnce())
+    expect(m.top()).toBe('main')
+  })
+
+  it("waits for home's replies when the check takes a logged-in user on to home", async () => {
+    let answerNews: (reply: unknown) => void = () => {}
+    const m = await launch({
+      newest: version('1.0.2'),
+      loggedIn: true,
+      more: (fake) => {
+        fake.reply('ftrade/goods', { transportError: true })
+        fake.reply('banner/list', { success: true, data: { bannerList: [] } })
+        fake.reply('news/list', new Promise((r) => (answerNews = r)))
+      },
+    })
+    await vi.waitFor(() => expect(m.top()).toBe('home'))
+    const later = vi.fn()
+    afterLaunch(later)
+    await m.settle()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(later).not.toHaveBeenCalled()
+    // the last of home's requests ends (refused), and the frame that shows it is painted
+    answerNews({ success: false, code: 3 })
+    await vi.waitFor(() => expect(later).toHaveBeenCalledOnce(), { timeout: 5000 })
   })
 })

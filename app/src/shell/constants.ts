@@ -1,20 +1,16 @@
+import { besidePage, SECRET_KEY, TOKEN_KEY } from './form'
+
 /**
  * The settings record, fixed when the app is built (TARNIX_* variables at build time override
  * these defaults). An empty `api_domain` means "the API beside the page": origin + "/api/".
  */
-function pageOrigin(): string {
-  return typeof location !== 'undefined' && location.origin && location.origin !== 'null'
-    ? location.origin
-    : 'http://127.0.0.1:8080'
-}
-
 const built = __TARNIX_SETTINGS__
 
 export const constants = {
-  api_domain: built.api_domain || `${pageOrigin()}/api/`,
-  base_images_url: built.base_images_url || `${pageOrigin()}/api/`,
-  user_token: 'user_token',
-  user_secret: 'user_secret',
+  api_domain: besidePage(built.api_domain),
+  base_images_url: besidePage(built.base_images_url),
+  user_token: TOKEN_KEY,
+  user_secret: SECRET_KEY,
   user_mobile: 'user_mobile',
   is_appstore: built.is_appstore,
   ipa_download_url: built.ipa_download_url,

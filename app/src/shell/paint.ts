@@ -15,3 +15,12 @@ export function afterPaint(fn: () => void): () => void {
     clearTimeout(timer)
   }
 }
+
+/**
+ * Run `fn` when the page is idle (at the latest after `timeoutMs`): for work nobody waits on,
+ * such as fetching the code of a screen the user may open next.
+ */
+export function whenIdle(fn: () => void, timeoutMs = 2000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: timeoutMs })
+  else setTimeout(fn, 200)
+}

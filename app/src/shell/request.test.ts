@@ -105,6 +105,42 @@ describe('app_request', () => {
     expect(ends.sort()).toEqual(['a', 'b', 'c', 'd', 'e'])
   })
 
+  it('a screen built ahead of its opening sends its requests with the opening, in order', async () => {
+    const m = await mountScreen(
+      'main',
+      {},
+      {
+        'user/ftogether_trade/list': { success: true, data: {} },
+        'user/ftrade/list': { success: true, data: { tradeList: [] } },
+      },
+    )
+    cacheUser.save('t', 's', '13800138000')
+    m.fake.requests.length = 0
+    nav.prepare('scheme', 'scheme')
+    await vi.waitFor(() => expect(m.el('scheme').firstElementChild).not.toBeNull())
+    await m.settle()
+    expect(m.fake.requests).toEqual([])
+    nav.open('scheme', 'scheme')
+    expect(m.fake.requests.map((r) => r.path)).toEqual([
+      'user/ftogether_trade/list',
+      'user/ftrade/list',
+    ])
+    await m.settle()
+    expect(m.text('scheme')).toContain('暂无')
+  })
+
+  it('a screen built ahead and dropped unopened never sends its requests', async () => {
+    const m = await mountScreen('main')
+    m.fake.requests.length = 0
+    nav.prepare('scheme', 'scheme')
+    await vi.waitFor(() => expect(m.el('scheme').firstElementChild).not.toBeNull())
+    nav.unprepare('scheme')
+    await m.settle()
+    nav.open('home', 'home')
+    await m.settle()
+    expect(m.fake.requests.map((r) => r.path)).not.toContain('user/ftrade/list')
+  })
+
   it('sends nothing without a connection, but still ends', async () => {
     const m = await mountScreen('main')
     m.fake.setConnection('none')

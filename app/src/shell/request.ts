@@ -1,8 +1,17 @@
+import { getCurrentInstance, inject } from 'vue'
 import { platform } from '@/platform'
 import { constants } from './constants'
 import { cacheUser } from './session'
-import { nav } from './nav'
-import { encodeForm, formHeaders, REQUEST_TIMEOUT_MS, type Params } from './form'
+import { nav, WINDOW_KEY } from './nav'
+import {
+  encodeForm,
+  formHeaders,
+  isAuthFailure,
+  isSuccess,
+  parseReply,
+  REQUEST_TIMEOUT_MS,
+  type Params,
+} from './form'
 import type { DataOf, EndpointPath, ParamsOf } from '@contract/endpoints'
 
 export { encodeForm, REQUEST_TIMEOUT_MS, type Params }
@@ -88,10 +97,6 @@ export function resetNetworkFlag(): void {
   subscribed = false
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 /** Code -1: the session is over everywhere. */
 function authenticationFailure(): void {
   cacheUser.clearCachePages(true)
@@ -101,9 +106,21 @@ function authenticationFailure(): void {
 }
 
 /**
+ * The window being built ahead of its opening whose screen is setting itself up now, if any: its
+ * requests wait for the opening, so that building a screen out of sight asks the server nothing.
+ */
+function preparedCaller(): string | null {
+  if (!getCurrentInstance()) return null
+  const w = inject(WINDOW_KEY, null)
+  return w && nav.isPrepared(w.id) ? w.id : null
+}
+
+/**
  * Send one API request. `path` is appended to `api_domain` as it stands, so "/login" goes out
  * with two slashes after the base: the server ignores duplicate slashes. A transport failure
- * reaches neither callback; `opts.onEnd` runs in every case.
+ * reaches neither callback; `opts.onEnd` runs in every case. Made while its screen is being built
+ * ahead of its opening, it leaves with the tap that opens it (and never, should the screen be
+ * dropped unopened).
  */
 export function app_request<Q extends RequestPath>(
   path: Q,
@@ -112,6 +129,11 @@ export function app_request<Q extends RequestPath>(
   onError?: ReplyHandler,
   opts: RequestOptions = {},
 ): void {
+  const prepared = preparedCaller()
+  if (prepared !== null) {
+    nav.whenOpened(prepared, () => app_request(path, params, onSuccess, onError, opts), 'tap')
+    return
+  }
   let ended = false
   const end = () => {
     if (ended) return
@@ -131,18 +153,15 @@ export function app_request<Q extends RequestPath>(
   )
   p.http
     .post(url, encodeForm((params ?? {}) as Params), headers, REQUEST_TIMEOUT_MS)
-    .then((res) => {
-      if (res.status < 200 || res.status >= 300) throw new Error(`HTTP ${res.status}`)
-      return JSON.parse(res.text) as unknown
-    })
+    .then((res) => parseReply(res.status, res.text))
     .then(
       (parsed) => {
         // A reply that is not an object goes to onError as it is: the deposit screen reads it.
         const reply = parsed as Reply
         try {
-          if (isObject(parsed) && parsed.success === true) {
+          if (isSuccess(parsed)) {
             onSuccess?.(parsed as Reply<DataOf<EndpointOf<Q>>>)
-          } else if (isObject(parsed) && parsed.code === -1 && !opts.quiet) {
+          } else if (isAuthFailure(parsed) && !opts.quiet) {
             authenticationFailure()
           } else {
             onError?.(reply)

@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import { constants } from './constants'
-import { isnull } from './isnull'
+import { hasSession } from './form'
 import { nav } from './nav'
 
 /** The session triple in persistent storage, read at the moment of use. */
@@ -21,9 +21,7 @@ export const cacheUser = {
     s.removeItem(constants.user_mobile)
   },
   isLogin(): boolean {
-    return (
-      !isnull(cacheUser.get(constants.user_token)) && !isnull(cacheUser.get(constants.user_secret))
-    )
+    return hasSession(cacheUser.get(constants.user_token), cacheUser.get(constants.user_secret))
   },
   /** Close every open window but the launch screen, the caller's own included. */
   clearCachePages(holdPage: boolean): void {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const URL_ = 'http://127.0.0.1:8080/api//getVersion'
+const GOODS = 'http://127.0.0.1:8080/api//ftrade/goods'
+const BANNERS = 'http://127.0.0.1:8080/api/banner/list'
 const HEADERS = {
   'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
   token: 't',
@@ -95,6 +97,50 @@ describe('the request sent before the app starts', () => {
     // the app's own copy of the early script still sends nothing
     ;(await freshModule()).sendEarly(URL_, 'force=true', HEADERS, 60000)
     expect(fetchMock).toHaveBeenCalledTimes(1)
+  })
+
+  it('takes the requests sent beside the first in any order, each once', async () => {
+    const { sendEarly, sendAlsoEarly, takeEarly } = await freshPage()
+    fetchMock.mockImplementation(
+      async (url: string) => new Response(`{"success":true,"data":"${url}"}`, { status: 200 }),
+    )
+    sendEarly(URL_, 'force=true', HEADERS, 60000)
+    sendAlsoEarly(GOODS, '', HEADERS, 60000)
+    sendAlsoEarly(BANNERS, '', HEADERS, 60000)
+    expect(fetchMock).toHaveBeenCalledTimes(3)
+    expect(takeEarly(URL_, 'force=true', HEADERS)).not.toBeNull()
+    expect((await takeEarly(BANNERS, '', HEADERS))?.text).toContain(BANNERS)
+    expect((await takeEarly(GOODS, '', HEADERS))?.text).toContain(GOODS)
+    // taken: the same request made again goes out afresh
+    expect(takeEarly(GOODS, '', HEADERS)).toBeNull()
+  })
+
+  it('drops what is left once the app asks for something else, and sends no more', async () => {
+    const { sendEarly, sendAlsoEarly, takeEarly } = await freshPage()
+    sendEarly(URL_, 'force=true', HEADERS, 60000)
+    sendAlsoEarly(GOODS, '', HEADERS, 60000)
+    expect(takeEarly('http://127.0.0.1:8080/api//login', 'a=1', HEADERS)).toBeNull()
+    expect(takeEarly(URL_, 'force=true', HEADERS)).toBeNull()
+    expect(takeEarly(GOODS, '', HEADERS)).toBeNull()
+    sendAlsoEarly(BANNERS, '', HEADERS, 60000)
+    expect(fetchMock).toHaveBeenCalledTimes(2)
+  })
+
+  it('sends nothing beside a first request that was never sent', async () => {
+    const { sendAlsoEarly } = await freshPage()
+    sendAlsoEarly(GOODS, '', HEADERS, 60000)
+    expect(fetchMock).not.toHaveBeenCalled()
+  })
+
+  it('keeps a reply that has come in for a while only: a later opening asks afresh', async () => {
+    vi.useFakeTimers()
+    const { sendEarly, sendAlsoEarly, takeEarly, EARLY_KEEP_MS } = await freshPage()
+    sendEarly(URL_, 'force=true', HEADERS, 60000)
+    sendAlsoEarly(GOODS, '', HEADERS, 60000)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(takeEarly(URL_, 'force=true', HEADERS)).not.toBeNull()
+    await vi.advanceTimersByTimeAsync(EARLY_KEEP_MS + 1)
+    expect(takeEarly(GOODS, '', HEADERS)).toBeNull()
   })
 
   it('sends with the options of every request and gives up after the timeout', async () => {

@@ -1,6 +1,7 @@
 import type { ConnectionType, Platform, PlatformName } from '../types'
 import { webDialogs } from './dialogs'
 import { postForm, takeEarly } from './http'
+import { INSTALLED_VERSION_KEY, installedVersion } from './version'
 
 /** The updater is its own chunk: only a run that finds a new version needs it. */
 const installer = () => import('./install')
@@ -30,8 +31,6 @@ function platformName(): PlatformName {
   return 'web'
 }
 
-const INSTALLED_VERSION_KEY = 'tarnix_installed_version'
-
 export function createWebPlatform(): Platform {
   return {
     storage: {
@@ -56,7 +55,7 @@ export function createWebPlatform(): Platform {
       },
     },
     runtime: {
-      version: () => localStorage.getItem(INSTALLED_VERSION_KEY) || __APP_VERSION__,
+      version: installedVersion,
       // The package is checked against the key this build carries, then served by the service worker.
       install: (file) =>
         installer().then(

@@ -10,7 +10,6 @@ import {
   downWgt,
   installWgt,
   packageUrl,
-  updateKind,
 } from './update'
 
 let fake: FakePlatform
@@ -21,20 +20,6 @@ beforeEach(() => {
   fake = createFakePlatform(constants.api_domain)
   setPlatform(fake)
   afterCalls = 0
-})
-
-describe('updateKind', () => {
-  it.each([
-    ['1.0.2', '1.0.3', 'minor'],
-    ['1.0.2', '2.0.0', 'major'],
-    ['1.0.2', '10.0.0', 'minor'],
-    ['1.0.2', '1.0.2', 'none'],
-    ['1.0.2', '', 'none'],
-    ['', '1.0.3', 'none'],
-    ['2.1.0', '2.0.9', 'minor'],
-  ])('local %j, newest %j: %s', (local, newest, kind) => {
-    expect(updateKind(local, newest)).toBe(kind)
-  })
 })
 
 describe('downWgt', () => {

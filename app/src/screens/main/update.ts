@@ -1,12 +1,10 @@
 import { platform } from '@/platform'
 import { constants } from '@/shell/constants'
-import { isnull } from '@/shell/isnull'
 import { cacheUser } from '@/shell/session'
 import { app_request } from '@/shell/request'
 import { alertBox, confirmBox, waiting } from '@/shell/feedback'
-import { dataOf, str } from '@/shell/read'
 import { open } from '../open'
-import { VERSION_PARAMS, VERSION_PATH } from './versionRequest'
+import { newestVersion, updateKind, VERSION_PARAMS, VERSION_PATH } from './versionRequest'
 
 /**
  * The version check and the in-app update. A minor update (same first character of the version)
@@ -35,14 +33,6 @@ export function installerUrl(): string {
     : `${constants.api_domain}upload/Q7K2M4X9P_.apk`
 }
 
-export type UpdateKind = 'none' | 'minor' | 'major'
-
-/** Versions differ in major version when their first characters differ. */
-export function updateKind(local: string, newest: string): UpdateKind {
-  if (isnull(newest) || isnull(local) || newest === local) return 'none'
-  return newest.charAt(0) !== local.charAt(0) ? 'major' : 'minor'
-}
-
 function homeIfLoggedIn(): void {
   if (cacheUser.isLogin()) open('home')
 }
@@ -64,8 +54,7 @@ export function checkUpdate(
     { ...VERSION_PARAMS },
     (reply) => {
       answered = true
-      const newest = str(dataOf(reply).version)
-      const kind = updateKind(local, newest)
+      const kind = updateKind(local, newestVersion(reply))
       if (kind === 'none') {
         after()
         homeIfLoggedIn()

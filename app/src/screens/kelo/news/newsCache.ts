@@ -87,9 +87,14 @@ export const cacheNews = {
 
 export type NewsCheck = { kind: 'cached'; lit: boolean } | { kind: 'fetch' }
 
+/** The server is asked for the news on a day no list has been stored yet (`load_news_date`). */
+export function newsDue(storedDate: string | null | undefined, today: string): boolean {
+  return storedDate !== today
+}
+
 /** Opening the home screen: today's list is judged from the cache, any other day asks the server. */
 export function checkCached(today: string): NewsCheck {
-  if (cacheNews.getData(LOAD_NEWS_DATE) !== today) return { kind: 'fetch' }
+  if (newsDue(cacheNews.getData(LOAD_NEWS_DATE), today)) return { kind: 'fetch' }
   const items = parseNews(cacheNews.getData(NEWS_DATA))
   return { kind: 'cached', lit: anyUnread(items, cacheNews.getData(READED_NIDS)) }
 }
