@@ -68,7 +68,10 @@ function sqliteFloor(file: string): FloorDb {
       if (!st) prepared.set(text, (st = conn.prepare(text.replace(/\$\d+/g, '?'))))
       return Promise.resolve(st.all(params) as T[])
     },
-    close: () => Promise.resolve(conn.close()),
+    close() {
+      conn.close()
+      return Promise.resolve()
+    },
   }
 }
 
