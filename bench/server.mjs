@@ -60,7 +60,12 @@ const stopped = (child) =>
   })
 
 /** `threads` generator threads with `perThread` connections each, all against one path. */
-async function load(port, endpoint, path, loadThreads = threads, perThread = connections) {
+async function load(
+  port,
+  endpoint,
+  path,
+  { loadThreads = threads, perThread = connections, whole = false } = {},
+) {
   const start = Date.now() + 200
   const runs = Array.from(
     { length: loadThreads },
@@ -76,6 +81,7 @@ async function load(port, endpoint, path, loadThreads = threads, perThread = con
             warmupMs: 1000,
             measureMs: seconds * 1000,
             start,
+            whole,
           },
         })
         w.once('message', resolve)
@@ -108,7 +114,11 @@ async function interleaved(a, b) {
   return [medians(as), medians(bs)]
 }
 
-const median = (xs) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]
+// a round without a sample (NaN) is left out; with none at all the median is NaN
+const median = (xs) => {
+  const ok = xs.filter(Number.isFinite).sort((x, y) => x - y)
+  return ok.length ? ok[Math.floor(ok.length / 2)] : NaN
+}
 const medians = (runs) => ({
   rps: median(runs.map((r) => r.rps)),
   p99: median(runs.map((r) => r.p99)),
@@ -177,11 +187,16 @@ async function bench(backend) {
     if (target.bigList.skip) note(target.bigList.name, target.bigList.skip)
     else if (!smallRead) note('the small read under the long list', 'has no small read answering')
     else {
-      const one = () => load(target.port, smallRead, smallRead.path, 1, 1)
+      // every small read sent in the window is a sample, however long it waits
+      const one = () =>
+        load(target.port, smallRead, smallRead.path, { loadThreads: 1, perThread: 1, whole: true })
       const [alone, under] = await interleaved(one, async () => {
         const [r] = await Promise.all([
           one(),
-          load(target.port, target.bigList, target.bigList.path, 1, PULLERS),
+          load(target.port, target.bigList, target.bigList.path, {
+            loadThreads: 1,
+            perThread: PULLERS,
+          }),
         ])
         return r
       })
