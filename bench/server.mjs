@@ -3,7 +3,8 @@
 // the same SQL and answering the envelope built from its rows) measured in the same run with the
 // same load; the write alone; and the p99 of a small read while ten clients pull a list of
 // 100 000 fund records, beside the same read alone.
-// `node bench/server.mjs [--seconds 2] [--rounds 3] [--threads 4] [--connections 25] [--json file]`
+// `node bench/server.mjs [--seconds 2] [--warmup 1] [--rounds 3] [--threads 4] [--connections 25]
+// [--json file]`
 // (also part of `npm run bench`). Real and floor, or alone and under the long list, are measured
 // in turn (rotated: a, b, b, a, …), `rounds` times each, and the medians kept.
 import { spawn } from 'node:child_process'
@@ -24,6 +25,8 @@ function option(name, fallback) {
   return i > 0 && process.argv[i + 1] !== undefined ? process.argv[i + 1] : fallback
 }
 const seconds = Number(option('seconds', '2'))
+const warmup = Number(option('warmup', '1'))
+const underSeconds = Math.max(seconds, 2)
 const rounds = Number(option('rounds', '3'))
 const threads = Number(option('threads', '4'))
 const connections = Number(option('connections', '25'))
@@ -64,7 +67,7 @@ async function load(
   port,
   endpoint,
   path,
-  { loadThreads = threads, perThread = connections, whole = false } = {},
+  { loadThreads = threads, perThread = connections, whole = false, measure = seconds } = {},
 ) {
   const start = Date.now() + 200
   const runs = Array.from(
@@ -78,8 +81,8 @@ async function load(
             headers: endpoint.headers,
             body: endpoint.body,
             connections: perThread,
-            warmupMs: 1000,
-            measureMs: seconds * 1000,
+            warmupMs: warmup * 1000,
+            measureMs: measure * 1000,
             start,
             whole,
           },
@@ -93,7 +96,7 @@ async function load(
   const errors = parts.reduce((s, p) => s + p.errors + p.failures, 0)
   if (errors) throw new Error(`${endpoint.name}: ${errors} requests failed`)
   return {
-    rps: all.length / seconds,
+    rps: all.length / measure,
     p99: all[Math.min(all.length - 1, Math.floor(all.length * 0.99))] ?? NaN,
   }
 }
@@ -187,15 +190,22 @@ async function bench(backend) {
     if (target.bigList.skip) note(target.bigList.name, target.bigList.skip)
     else if (!smallRead) note('the small read under the long list', 'has no small read answering')
     else {
-      // every small read sent in the window is a sample, however long it waits
+      // every small read in flight during the window is a sample, however long it waits
+      // and for at least 2 s: under the list one read can take a second
       const one = () =>
-        load(target.port, smallRead, smallRead.path, { loadThreads: 1, perThread: 1, whole: true })
+        load(target.port, smallRead, smallRead.path, {
+          loadThreads: 1,
+          perThread: 1,
+          whole: true,
+          measure: underSeconds,
+        })
       const [alone, under] = await interleaved(one, async () => {
         const [r] = await Promise.all([
           one(),
           load(target.port, target.bigList, target.bigList.path, {
             loadThreads: 1,
             perThread: PULLERS,
+            measure: underSeconds,
           }),
         ])
         return r
@@ -220,7 +230,7 @@ async function bench(backend) {
 const rows = []
 for (const backend of Object.keys(BACKENDS)) rows.push(...(await bench(backend)))
 
-const conditions = `reads: ${threads} load threads × ${connections} keep-alive connections over loopback, beside the same SQL on bare Fastify; small read: one connection, beside ${PULLERS} connections pulling /user/fund/list of 100 000 records; 1 s warm-up + ${seconds} s measured, median of ${rounds} interleaved rounds; SQLite (WAL, full synchronisation) and PostgreSQL (throwaway cluster, fsync off); ${availableParallelism()} cores`
+const conditions = `reads: ${threads} load threads × ${connections} keep-alive connections over loopback, beside the same SQL on bare Fastify; small read: one connection, every read in flight, beside ${PULLERS} connections pulling /user/fund/list of 100 000 records; ${warmup} s warm-up + ${seconds} s measured (the small read ${underSeconds} s), median of ${rounds} interleaved rounds; SQLite (WAL, full synchronisation) and PostgreSQL (throwaway cluster, fsync off); ${availableParallelism()} cores`
 if (jsonFile) writeFileSync(jsonFile, JSON.stringify({ conditions, rows }, null, 2))
 const table = [
   ['figure', 'value', 'baseline', 'ratio', 'target', 'met'],

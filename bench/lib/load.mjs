@@ -1,8 +1,9 @@
 // One load generator thread: `connections` keep-alive connections, each sending the same POST
 // one after another for the warm-up and then the measured time. Posts back the count of
 // replies in the measured time, their latencies in milliseconds, and the errors. With `whole`,
-// a request sent in the measured time counts however late its reply comes: a read that waits
-// seconds is still a sample (throughput then counts one reply too many per connection).
+// every request in flight during the measured time counts, whenever it was sent and however late
+// its reply comes: a read that waits longer than the measured time is still a sample
+// (throughput then counts up to two replies too many per connection).
 import { parentPort, workerData } from 'node:worker_threads'
 import http from 'node:http'
 
@@ -45,7 +46,8 @@ async function loop() {
     const r = await once()
     if (!r) continue
     const at = performance.timeOrigin + r[0]
-    if (at >= from && (whole || performance.timeOrigin + r[1] <= until)) latencies.push(r[1] - r[0])
+    const end = performance.timeOrigin + r[1]
+    if (whole ? end >= from && at < until : at >= from && end <= until) latencies.push(r[1] - r[0])
   }
 }
 
