@@ -30,9 +30,10 @@ if (!benches.length) {
 }
 
 const started = Date.now()
-// In the whole run the server benchmark measures 2 s a round, so that all of it keeps within six
-// minutes; run alone (`npm run bench -- server`) it keeps its own defaults.
-const wholeRunFlags = { server: ['--seconds', '2'] }
+// In the whole run the server benchmark warms up 0.5 s and measures 1 s a round (on two
+// databases), so that all of it keeps within six minutes; run alone (`npm run bench -- server`)
+// it keeps its own defaults.
+const wholeRunFlags = { server: ['--seconds', '1', '--warmup', '0.5'] }
 const tmp = mkdtempSync(join(tmpdir(), 'tarnix-bench-'))
 const results = []
 let failed = false

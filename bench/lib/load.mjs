@@ -1,10 +1,13 @@
 // One load generator thread: `connections` keep-alive connections, each sending the same POST
 // one after another for the warm-up and then the measured time. Posts back the count of
-// replies in the measured time, their latencies in milliseconds, and the errors.
+// replies in the measured time, their latencies in milliseconds, and the errors. With `whole`,
+// every request in flight during the measured time counts, whenever it was sent and however late
+// its reply comes: a read that waits longer than the measured time is still a sample
+// (throughput then counts up to two replies too many per connection).
 import { parentPort, workerData } from 'node:worker_threads'
 import http from 'node:http'
 
-const { port, path, headers, body, connections, warmupMs, measureMs, start } = workerData
+const { port, path, headers, body, connections, warmupMs, measureMs, start, whole } = workerData
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
 const payload = Buffer.from(body)
 const sendHeaders = { ...headers, 'content-length': String(payload.length) }
@@ -43,7 +46,8 @@ async function loop() {
     const r = await once()
     if (!r) continue
     const at = performance.timeOrigin + r[0]
-    if (at >= from && performance.timeOrigin + r[1] <= until) latencies.push(r[1] - r[0])
+    const end = performance.timeOrigin + r[1]
+    if (whole ? end >= from && at < until : at >= from && end <= until) latencies.push(r[1] - r[0])
   }
 }
 

@@ -1,9 +1,8 @@
 // Prepares the database of the browser benchmark before its server starts: the server's own
 // first-start data (products, news, the demo user), then users with long lists, written through
 // the server's own modules so that the replies are the ones real data gives.
-// `node --import tsx bench/lib/seedLists.ts <data dir> [--big]` prints one JSON line: the users
-// made, each with its mobile number, password and what its lists hold. With --big, one more
-// user has 100 000 fund records.
+// `node --import tsx bench/lib/seedLists.ts <data dir>` prints one JSON line: the users made,
+// each with its mobile number, password and what its lists hold.
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { OpenStore } from '../../server/src/store'
@@ -102,10 +101,8 @@ for (const n of [1000, 10000]) {
   const id = await user(mobile)
   made.push({ mobile, password: PASSWORD, schemes: n, newestAppTime: await schemes(id, n) })
 }
-for (const [mobile, n] of [
-  ['13700009999', 10000],
-  ...(process.argv.includes('--big') ? ([['13700100000', 100000]] as const) : []),
-] as const) {
+{
+  const [mobile, n] = ['13700009999', 10000]
   await funds(await user(mobile), n)
   made.push({ mobile, password: PASSWORD, funds: n })
 }

@@ -1,24 +1,41 @@
-// The servers the server benchmark loads, in one process started by bench/server.mjs: the real
-// API as `npm start` builds it (same logger, WAL database on disk, seeded products) and the floor,
-// a bare Fastify route that answers each endpoint's envelope as it stands. Prints one JSON line
-// with the ports, the sessions and the request bodies, then serves until killed.
-import Fastify from 'fastify'
+// The servers the server benchmark loads, in one process started by bench/server.mjs for one
+// database (`sqlite` or `pg`): the real API as `npm start` builds it (same logger, seeded
+// products; SQLite: its WAL file on disk with full synchronisation; PostgreSQL: a throwaway
+// cluster reached through DATABASE_URL), and the floor, a bare Fastify route per endpoint that
+// runs the statements the real endpoint runs for its read, written directly with better-sqlite3
+// or `pg`, and answers the envelope built from the rows. Before anything is measured, each floor
+// reply is checked to be the real endpoint's reply.
+//
+// Prints one JSON line with the ports, the endpoints (their headers and bodies) and the long
+// fund list, then serves until killed; without PostgreSQL it prints `{"skip": "<why>"}` and exits.
+import Fastify, { type FastifyRequest } from 'fastify'
+import BetterSqlite3 from 'better-sqlite3'
+import pg from 'pg'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createServer } from 'node:net'
+import { isDeepStrictEqual } from 'node:util'
 import { buildServer } from '../../server/src/app'
 import { loadConfig } from '../../server/src/config'
-import { OpenStore } from '../../server/src/store'
-import { openSqlite } from '../../server/src/store/sqlite'
 import { systemClock } from '../../server/src/deps'
 import { seed } from '../../server/src/seed'
 import { createSession } from '../../server/src/session'
-import { changeBalance } from '../../server/src/domain/ledger'
+import { yuan } from '../../server/src/domain/ledger'
 import { FUND_KIND } from '../../server/src/domain/funds'
 import { applyScheme } from '../../server/src/domain/ftrade'
+import { SETTING_DEFAULTS } from '../../server/src/domain/settings'
+import { FTOGETHER_ACTIVITY } from '../../server/src/routes/home'
+import { ok } from '../../server/src/envelope'
+import { sha256 } from '../../server/src/security'
+import { openStore } from '../../server/src/store/open'
+import type { Param } from '../../server/src/store'
+import { pgBin, startCluster, type Cluster } from '../../server/test/pgCluster'
 
 const SCHEMES = 100
+const BIG_LIST = 100_000
+const backend = process.argv[2] === 'pg' ? 'pg' : 'sqlite'
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -32,116 +49,321 @@ function freePort(): Promise<number> {
   })
 }
 
+/** The floor's own connection: the statements as the store writes them, `$n` placeholders. */
+interface FloorDb {
+  all<T>(text: string, params?: Param[]): Promise<T[]>
+  close(): Promise<void>
+}
+
+function sqliteFloor(file: string): FloorDb {
+  const conn = new BetterSqlite3(file)
+  conn.pragma('busy_timeout = 5000')
+  const prepared = new Map<string, BetterSqlite3.Statement>()
+  return {
+    all<T>(text: string, params: Param[] = []) {
+      let st = prepared.get(text)
+      if (!st) prepared.set(text, (st = conn.prepare(text.replace(/\$\d+/g, '?'))))
+      return Promise.resolve(st.all(params) as T[])
+    },
+    close() {
+      conn.close()
+      return Promise.resolve()
+    },
+  }
+}
+
+function pgFloor(url: string): FloorDb {
+  // As the server's pool: ten connections, BIGINT and NUMERIC as numbers.
+  const asNumber = (v: string) => Number(v)
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC
+          ? asNumber
+          : format === 'binary'
+            ? pg.types.getTypeParser(oid, 'binary')
+            : pg.types.getTypeParser(oid, 'text')) as pg.CustomTypesConfig['getTypeParser'],
+    },
+  })
+  pool.on('error', () => undefined)
+  return {
+    async all<T>(text: string, params: Param[] = []) {
+      return (await pool.query(text, params)).rows as T[]
+    },
+    close: () => pool.end(),
+  }
+}
+
+let cluster: Cluster | null = null
 const dataDir = mkdtempSync(join(tmpdir(), 'tarnix-bench-server-'))
 const [port, floorPort] = [await freePort(), await freePort()]
-const config = loadConfig({
-  ...process.env,
-  PORT: String(port),
-  HOST: '127.0.0.1',
-  TARNIX_DATA_DIR: dataDir,
-  TARNIX_SCRYPT_N: '1024',
-  TARNIX_APP_DIR: '',
-})
-const store = new OpenStore(openSqlite(config.dbFile))
-await seed(store, config, systemClock)
+async function main(): Promise<void> {
+  let databaseUrl = ''
+  if (backend === 'pg') {
+    const bin = pgBin()
+    if (!bin) {
+      rmSync(dataDir, { recursive: true, force: true })
+      process.stdout.write(JSON.stringify({ skip: 'PostgreSQL is not installed' }) + '\n')
+      return
+    }
+    cluster = await startCluster(bin)
+    const admin = new pg.Client({ connectionString: cluster.url('postgres') })
+    await admin.connect()
+    await admin.query('CREATE DATABASE tarnix_bench')
+    await admin.end()
+    databaseUrl = cluster.url('tarnix_bench')
+  }
 
-async function user(
-  mobile: string,
-  fen: number,
-): Promise<{ id: number; token: string; secret: string }> {
-  const now = systemClock.now()
-  const id = await store.tx(async (t) => {
-    const row = await t.sql.one<{ id: number }>(
-      "INSERT INTO users (mobile, password_hash, created_at) VALUES ($1, 'x', $2) RETURNING id",
-      [mobile, now],
+  const config = loadConfig({
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    TARNIX_DATA_DIR: dataDir,
+    TARNIX_SCRYPT_N: '1024',
+    TARNIX_APP_DIR: '',
+    DATABASE_URL: databaseUrl,
+    // a node on PostgreSQL is given its sealing key; this one seals nothing that outlives the run
+    ...(databaseUrl ? { TARNIX_FTRADE_KEY: randomBytes(32).toString('hex') } : {}),
+  })
+
+  const store = await openStore(config)
+  await seed(store, config, systemClock)
+
+  async function user(
+    mobile: string,
+    fen: number,
+  ): Promise<{ id: number; token: string; secret: string }> {
+    const now = systemClock.now()
+    const id = await store.users.create(mobile, 'x', now)
+    if (id === undefined) throw new Error(`${mobile} is taken`)
+    await store.tx((t) =>
+      t.ledger.post({
+        userId: id,
+        amountFen: fen,
+        kind: FUND_KIND.grant,
+        remark: '测试入金',
+        at: now,
+      }),
     )
-    await changeBalance(t, {
-      userId: row!.id,
-      amountFen: fen,
-      kind: FUND_KIND.grant,
-      remark: '测试入金',
-      at: now,
+    return { id, ...(await createSession(store, id, now)) }
+  }
+
+  // the reader has a hundred schemes; the payer has money for as many as the run takes
+  const reader = await user('13900000001', SCHEMES * 2500_00)
+  for (let i = 0; i < SCHEMES; i++)
+    await applyScheme(store, {
+      userId: reader.id,
+      type: 0,
+      bondFen: 2500_00,
+      lots: 1,
+      vid: 0,
+      now: systemClock.now() - (SCHEMES - i) * 60_000,
     })
-    return row!.id
+  const payer = await user('13900000002', 1e14)
+
+  // One user with a hundred thousand fund records, deposits and withdrawals in turn, a minute
+  // apart, written in one transaction a thousand rows a statement, the balance their sum.
+  const big = await user('13900000003', 0)
+  await store.tx(async (t) => {
+    const now = systemClock.now()
+    const per = 1000
+    for (let from = 0; from < BIG_LIST; from += per) {
+      const params: Param[] = []
+      const values: string[] = []
+      for (let i = from; i < Math.min(BIG_LIST, from + per); i++) {
+        const amount = i % 2 === 0 ? 100_00 + i : -(50_00 + i)
+        const n = params.length
+        values.push(`($${n + 1}, $${n + 2}, 0, $${n + 3}, $${n + 4}, $${n + 5})`)
+        params.push(
+          big.id,
+          amount,
+          FUND_KIND.grant,
+          `测试流水${i + 1}号`,
+          now - (BIG_LIST - i) * 60_000,
+        )
+      }
+      await t.sql.run(
+        `INSERT INTO fund_records (user_id, amount_fen, balance_after_fen, kind, remark, created_at)
+       VALUES ${values.join(', ')}`,
+        params,
+      )
+    }
+    await t.sql.run(
+      'UPDATE users SET balance_fen = (SELECT SUM(amount_fen) FROM fund_records WHERE user_id = $1) WHERE id = $1',
+      [big.id],
+    )
   })
-  return { id, ...(await createSession(store, id, now)) }
-}
 
-// the reader has a hundred schemes; the payer has money for as many as the run takes
-const reader = await user('13900000001', SCHEMES * 2500_00)
-for (let i = 0; i < SCHEMES; i++)
-  await applyScheme(store, {
-    userId: reader.id,
-    type: 0,
-    bondFen: 2500_00,
-    lots: 1,
-    vid: 0,
-    now: systemClock.now() - (SCHEMES - i) * 60_000,
+  const app = await buildServer({ store, clock: systemClock, sms: { send() {} }, config })
+  await app.listen({ host: '127.0.0.1', port })
+
+  // ---- the floor ------------------------------------------------------------------------------
+
+  const fdb = backend === 'pg' ? pgFloor(databaseUrl) : sqliteFloor(config.dbFile)
+  const floor = Fastify()
+  floor.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  )
+
+  /** The session lookup every /user/ request makes before its read. */
+  async function userOf(req: FastifyRequest): Promise<number | null> {
+    const { token, secret } = req.headers
+    if (typeof token !== 'string' || typeof secret !== 'string') return null
+    const [row] = await fdb.all<{ user_id: number; secret_hash: string }>(
+      'SELECT id, user_id, secret_hash, created_at, last_used_at FROM sessions WHERE token_hash = $1',
+      [sha256(token)],
+    )
+    return row && row.secret_hash === sha256(secret) ? row.user_id : null
+  }
+  const noSession = { success: false, code: -1, message: 'no session' }
+
+  floor.post('/floor/ftrade/goods', async () => {
+    const rows = await fdb.all<{ type: number; trade_fees_fen: number }>(
+      'SELECT type, trade_fees_fen FROM goods_fees ORDER BY type',
+    )
+    const [setting] = await fdb.all<{ value: string }>(
+      'SELECT value FROM settings WHERE key = $1',
+      [FTOGETHER_ACTIVITY],
+    )
+    const v = (setting?.value ?? SETTING_DEFAULTS[FTOGETHER_ACTIVITY] ?? '').trim().toLowerCase()
+    return ok({
+      tradeList: rows.map((r) => ({ type: r.type, tradeFees: yuan(r.trade_fees_fen) })),
+      isFtogetherActivityTime: v === 'true' || v === '1',
+    })
   })
-const payer = await user('13900000002', 1e14)
 
-const app = await buildServer({
-  store,
-  clock: systemClock,
-  sms: { send() {} },
-  config,
-})
-await app.listen({ host: '127.0.0.1', port })
+  floor.post('/floor/user/ftrade/list', async (req) => {
+    const userId = await userOf(req)
+    if (userId === null) return noSession
+    const rows = await fdb.all<{
+      id: number
+      state: number
+      app_time: number
+      business_type: number
+      tran_lever: number
+      trader_total_cents: number
+      line_loss_cents: number
+    }>(
+      `SELECT id, state, app_time, business_type, tran_lever, trader_total_cents, line_loss_cents
+     FROM ftrade_schemes WHERE user_id = $1 ORDER BY app_time DESC, id DESC`,
+      [userId],
+    )
+    return ok({
+      tradeList: rows.map((s) => ({
+        id: s.id,
+        stateType: s.state,
+        appTime: Math.floor(s.app_time / 1000),
+        businessType: s.business_type,
+        tranLever: s.tran_lever,
+        traderTotal: Math.round(s.trader_total_cents) / 100,
+        lineLoss: Math.round(s.line_loss_cents) / 100,
+      })),
+    })
+  })
 
-const endpoints = [
-  { name: '/ftrade/goods', path: '/api/ftrade/goods', body: '', session: null },
-  { name: '/user/ftrade/list', path: '/api/user/ftrade/list', body: '', session: reader },
-  {
-    name: '/user/ftrade/handle',
-    path: '/api/user/ftrade/handle',
-    body: 'businessType=0&traderBond=2500&tranLever=1&vid=0',
-    session: payer,
-  },
-].map((e) => ({
-  ...e,
-  headers: {
-    'content-type': 'application/x-www-form-urlencoded',
-    ...(e.session ? { token: e.session.token, secret: e.session.secret } : {}),
-  },
-}))
+  await floor.listen({ host: '127.0.0.1', port: floorPort })
 
-// The floor answers each endpoint's own reply, taken once from the real server.
-const floor = Fastify()
-floor.addContentTypeParser(
-  'application/x-www-form-urlencoded',
-  { parseAs: 'string' },
-  (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
-)
-const answers: unknown[] = []
-for (const [i, e] of endpoints.entries()) {
-  const res = await app.inject({ method: 'POST', url: e.path, headers: e.headers, payload: e.body })
-  const envelope = res.json() as { success?: boolean }
-  if (envelope.success !== true) throw new Error(`${e.name} failed: ${res.body}`)
-  answers.push(envelope)
-  floor.post(`/floor/${i}`, async () => answers[i])
-}
-await floor.listen({ host: '127.0.0.1', port: floorPort })
+  const endpoints = [
+    { name: '/ftrade/goods', path: '/api/ftrade/goods', floorPath: '/floor/ftrade/goods' },
+    {
+      name: '/user/ftrade/list',
+      path: '/api/user/ftrade/list',
+      floorPath: '/floor/user/ftrade/list',
+      session: reader,
+    },
+    // a small read of a logged-in user, for where /ftrade/goods does not answer
+    { name: '/user/coupon/list', path: '/api/user/coupon/list', session: reader, small: true },
+    {
+      name: '/user/ftrade/handle',
+      path: '/api/user/ftrade/handle',
+      body: 'businessType=0&traderBond=2500&tranLever=1&vid=0',
+      session: payer,
+      write: true,
+    },
+  ].map((e) => ({
+    name: e.name,
+    path: e.path,
+    floorPath: e.floorPath ?? null,
+    body: e.body ?? '',
+    write: e.write ?? false,
+    small: e.small ?? false,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(e.session ? { token: e.session.token, secret: e.session.secret } : {}),
+    },
+  }))
 
-process.stdout.write(
-  JSON.stringify({
-    port,
-    floorPort,
-    endpoints: endpoints.map((e, i) => ({
-      name: e.name,
-      path: e.path,
-      floorPath: `/floor/${i}`,
+  // Each endpoint answers, and each floor answers what its endpoint answers. An endpoint that
+  // does not answer on this database is left out, with the reason.
+  const measured = []
+  for (const e of endpoints) {
+    const real = await app.inject({
+      method: 'POST',
+      url: e.path,
       headers: e.headers,
-      body: e.body,
-      write: e.name === '/user/ftrade/handle',
-    })),
-  }) + '\n',
-)
+      payload: e.body,
+    })
+    const envelope = JSON.parse(real.body) as { success?: boolean }
+    if (envelope.success !== true) {
+      measured.push({ ...e, skip: `answers ${real.statusCode} ${real.body.slice(0, 120)}` })
+      continue
+    }
+    if (e.floorPath) {
+      const low = await floor.inject({
+        method: 'POST',
+        url: e.floorPath,
+        headers: e.headers,
+        payload: e.body,
+      })
+      if (!isDeepStrictEqual(JSON.parse(low.body), envelope))
+        throw new Error(`the floor of ${e.name} answers ${low.body}, not ${real.body}`)
+    }
+    measured.push(e)
+  }
 
-const stop = async () => {
-  await Promise.all([app.close(), floor.close()])
-  await store.close()
-  rmSync(dataDir, { recursive: true, force: true })
-  process.exit(0)
+  const bigList = {
+    name: '/user/fund/list',
+    path: '/api/user/fund/list',
+    records: BIG_LIST,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      token: big.token,
+      secret: big.secret,
+    },
+    body: '',
+  }
+  const list = await app.inject({ method: 'POST', url: bigList.path, headers: bigList.headers })
+  const listOk = list.body.startsWith('{"success":true')
+  process.stdout.write(
+    JSON.stringify({
+      backend,
+      port,
+      floorPort,
+      endpoints: measured,
+      bigList: listOk ? bigList : { skip: `answers ${list.statusCode} ${list.body.slice(0, 120)}` },
+    }) + '\n',
+  )
+
+  const stop = async () => {
+    await Promise.all([app.close(), floor.close()])
+    await fdb.close()
+    await store.close()
+    await cluster?.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+    process.exit(0)
+  }
+  process.on('SIGTERM', () => void stop())
+  process.on('SIGINT', () => void stop())
 }
-process.on('SIGTERM', () => void stop())
-process.on('SIGINT', () => void stop())
+
+// A target that fails while it sets up leaves no cluster running and no folder behind.
+main().catch(async (err: unknown) => {
+  console.error(err)
+  await cluster?.stop().catch(() => undefined)
+  rmSync(dataDir, { recursive: true, force: true })
+  process.exit(1)
+})
