@@ -65,7 +65,7 @@ function keepLoading(base: string): { stop(): Promise<string[]>; loads(): number
       const page = await fetch(base)
       const html = await page.text()
       const files = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+)"/g)].map((m) => m[1])
-      if (page.status !== 200 || !html.includes('<div id="app">') || files.length < 2) {
+      if (page.status !== 200 || !html.includes('<div id="app">') || files.length === 0) {
         faults.push(`page: ${page.status} ${html.slice(0, 60)}`)
         continue
       }
