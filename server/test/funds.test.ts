@@ -3,10 +3,11 @@ import { buildTestServer, buildTwoNodes, rowCount, type TestServer, type Envelop
 import { makeUser, balanceFen, expectLedgerOk, type TestUser } from './fundsFixture'
 import { issueSmsCode } from '../src/domain/sms'
 import { putSetting } from '../src/domain/settings'
+import { changeBalance } from '../src/domain/ledger'
 import { grantCoupon, type Charge } from '../src/domain/funds'
 import { fundsVerbs } from '../src/ops/funds'
 import { PAY_PAGE_CSP } from '../src/routes/payPage'
-import { ONLINE_PAY_CLOSED } from '../src/routes/funds'
+import { FUND_PAGE, ONLINE_PAY_CLOSED } from '../src/routes/funds'
 import { demoLoginLine, demoSeed, DEMO_MOBILE } from '../src/seed/demo'
 import { seedPart } from '../src/seed'
 import { verifyPassword } from '../src/security'
@@ -707,6 +708,38 @@ describe('/user/fund/list', () => {
         { money: -50.5, payTime: Math.floor((t.clock.now() - 1000) / 1000), remark: '提现' },
         { money: 1000, payTime: Math.floor((t.clock.now() - 2000) / 1000), remark: '测试入金' },
       ],
+    })
+  })
+
+  it('reads a long statement a page at a time, in order across pages and ties', async () => {
+    const u = await makeUser(t)
+    const n = FUND_PAGE * 2 + 7
+    const base = t.clock.now()
+    // three records a second, so that pages end among records of one time
+    await t.store.tx(async (s) => {
+      for (let i = 0; i < n; i++)
+        await changeBalance(s, {
+          userId: u.id,
+          amountFen: i % 2 === 0 ? 3_00 : -1_00,
+          kind: 16,
+          remark: `r${i}`,
+          at: base + Math.floor(i / 3) * 1000,
+        })
+    })
+    const r = await t.post('/user/fund/list', {}, u.session)
+    const data = r.data as { fundList: { remark: string; money: number }[] } & Record<
+      string,
+      number
+    >
+    expect(data.fundList.map((f) => f.remark)).toEqual(
+      Array.from({ length: n }, (_, i) => `r${n - 1 - i}`),
+    )
+    const income = Math.ceil(n / 2)
+    expect(data).toMatchObject({
+      incomeNum: income,
+      incomeMoney: income * 3,
+      outlayNum: n - income,
+      outlayMoney: n - income,
     })
   })
 })

@@ -188,9 +188,11 @@ describe(`funds on the store (${backend})`, () => {
     await s.tx((t) =>
       changeBalance(t, { userId: u.id, amountFen: -1_00, kind: 13, remark: 'early', at: NOW - 1 }),
     )
-    expect((await s.funds.records(u.id)).map((r) => [r.remark, r.amountFen])).toEqual([
-      ['x', 50_00],
-      ['early', -1_00],
-    ])
+    expect((await s.funds.recordsPage(u.id, null, 10)).map((r) => [r.remark, r.amountFen])).toEqual(
+      [
+        ['x', 50_00],
+        ['early', -1_00],
+      ],
+    )
   })
 })

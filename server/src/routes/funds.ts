@@ -23,6 +23,7 @@ import {
   transferBank,
 } from '../domain/funds'
 import { field, paramsOf } from './form'
+import type { FundRecordLine } from '../store/funds'
 import type {
   CardRecord,
   CouponRecord,
@@ -48,6 +49,8 @@ export const ONLINE_PAY_CLOSED = '在线充值暂未开通，请使用银行转�
 const bankList = { body: paramsOf('/user/withdraw/bank_list') }
 const supportBanks = { body: paramsOf('/user/withdraw/support_banks') }
 const fundList = { body: paramsOf('/user/fund/list') }
+/** Fund records read and written out between two turns of other requests. */
+export const FUND_PAGE = 2000
 const couponList = { body: paramsOf('/user/coupon/list') }
 const pingppBody = paramsOf('/user/pay/pingplusplus')
 const transferBody = paramsOf('/user/pay/bank_transfer')
@@ -227,36 +230,51 @@ export const fundsRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   // ---- fund records and coupons ----------------------------------------------------------
 
-  app.post('/user/fund/list', { schema: fundList }, async (req) => {
+  app.post('/user/fund/list', { schema: fundList }, async (req, reply) => {
     // Newest first by the time each record was made: records written out of order (a refund
     // dated at its cause, the demo data) still read as a statement. Ties keep the written order.
-    const rows = await store.funds.records(req.userId)
+    // A long statement is read and written out a page at a time, letting other requests in
+    // between pages: one user's hundred thousand records never hold the server for long.
     let incomeNum = 0
     let incomeFen = 0
     let outlayNum = 0
     let outlayFen = 0
-    const fundList: FundRecord[] = rows.map((r) => {
-      if (r.amountFen >= 0) {
-        incomeNum++
-        incomeFen += r.amountFen
-      } else {
-        outlayNum++
-        outlayFen -= r.amountFen
-      }
-      return {
-        money: yuan(r.amountFen),
-        payTime: Math.floor(r.createdAt / 1000),
-        remark: r.remark,
-      }
-    })
+    const pages: string[] = []
+    let after: FundRecordLine | null = null
+    for (;;) {
+      const rows: FundRecordLine[] = await store.funds.recordsPage(req.userId, after, FUND_PAGE)
+      const page: FundRecord[] = rows.map((r) => {
+        if (r.amountFen >= 0) {
+          incomeNum++
+          incomeFen += r.amountFen
+        } else {
+          outlayNum++
+          outlayFen -= r.amountFen
+        }
+        return {
+          money: yuan(r.amountFen),
+          payTime: Math.floor(r.createdAt / 1000),
+          remark: r.remark,
+        }
+      })
+      if (page.length) pages.push(JSON.stringify(page).slice(1, -1))
+      if (rows.length < FUND_PAGE) break
+      after = rows[rows.length - 1]!
+      await new Promise((resolve) => setImmediate(resolve))
+    }
     const data: FundListData = {
       incomeNum,
       incomeMoney: yuan(incomeFen),
       outlayNum,
       outlayMoney: yuan(outlayFen),
-      fundList,
+      fundList: [],
     }
-    return ok(data)
+    // the envelope around an empty list, the records written into it
+    const empty = JSON.stringify(ok(data))
+    const at = empty.lastIndexOf('[]')
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(empty.slice(0, at + 1) + pages.join(',') + empty.slice(at + 1))
   })
 
   app.post('/user/coupon/list', { schema: couponList }, async (req) => {

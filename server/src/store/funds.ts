@@ -11,6 +11,7 @@ export interface FundsAccount {
 }
 
 export interface FundRecordLine {
+  id: number
   amountFen: number
   createdAt: number
   remark: string
@@ -50,12 +51,28 @@ export class FundsRepo {
   }
 
   /** A user's fund records, newest first by the time each was made; ties in written order. */
-  records(userId: number): Promise<FundRecordLine[]> {
-    return this.q.all<FundRecordLine>(
-      `SELECT amount_fen AS "amountFen", created_at AS "createdAt", remark
-       FROM fund_records WHERE user_id = $1 ORDER BY created_at DESC, id DESC`,
-      [userId],
-    )
+  /**
+   * A page of a user's fund records, newest first by the time each was made (ties: the later
+   * written first), those after `after` in that order: the last record of the page before.
+   */
+  recordsPage(
+    userId: number,
+    after: Pick<FundRecordLine, 'createdAt' | 'id'> | null,
+    limit: number,
+  ): Promise<FundRecordLine[]> {
+    const cols = 'id, amount_fen AS "amountFen", created_at AS "createdAt", remark'
+    return after === null
+      ? this.q.all<FundRecordLine>(
+          `SELECT ${cols} FROM fund_records WHERE user_id = $1
+           ORDER BY created_at DESC, id DESC LIMIT $2`,
+          [userId, limit],
+        )
+      : this.q.all<FundRecordLine>(
+          `SELECT ${cols} FROM fund_records
+           WHERE user_id = $1 AND (created_at < $2 OR (created_at = $2 AND id < $3))
+           ORDER BY created_at DESC, id DESC LIMIT $4`,
+          [userId, after.createdAt, after.id, limit],
+        )
   }
 }
 
