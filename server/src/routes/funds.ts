@@ -50,7 +50,7 @@ const bankList = { body: paramsOf('/user/withdraw/bank_list') }
 const supportBanks = { body: paramsOf('/user/withdraw/support_banks') }
 const fundList = { body: paramsOf('/user/fund/list') }
 /** Fund records read and written out between two turns of other requests. */
-export const FUND_PAGE = 2000
+export const FUND_PAGE = 500
 const couponList = { body: paramsOf('/user/coupon/list') }
 const pingppBody = paramsOf('/user/pay/pingplusplus')
 const transferBody = paramsOf('/user/pay/bank_transfer')
