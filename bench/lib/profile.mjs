@@ -1,7 +1,7 @@
 // Where the time of one benchmark step goes: the same page as the browser benchmarks (390×844,
 // CPU slowed 4×, the seeded server), a V8 CPU profile taken around the step, printed as self
 // time by function and by file, and with --tree as a call tree:
-// `node bench/lib/profile.mjs launch|schemes|detail|period [--top 30] [--tree ms] [--no-build]`.
+// `node bench/lib/profile.mjs launch|schemes|list1000|list10000|detail|period [--top 30] [--tree ms] [--no-build]`.
 // It is a tool for reading a figure of `npm run bench`, not a benchmark of its own. The app is
 // built unminified, so that the functions keep their names (the figures move a little).
 import { chromium } from 'playwright-core'
@@ -49,6 +49,25 @@ const STEPS = {
       await shown
     },
   },
+  // the scheme tab of a user with 1 000 or 10 000 schemes, to its first card
+  ...Object.fromEntries(
+    [1000, 10000].map((n) => [
+      `list${n}`,
+      {
+        user: n,
+        before: async (p, env) => {
+          await launch(p, env.server.url, env.expect.homeTexts)
+          await p.page.waitForTimeout(1500)
+        },
+        run: async (p, env, who) => {
+          const newest = await cardHeading(p.page, who.newestAppTime)
+          const shown = p.page.evaluate((t) => window.__bench.untilShown(t), [newest])
+          await tab(p.page, '方案').click()
+          await shown
+        },
+      },
+    ]),
+  ),
   detail: {
     user: 'demo',
     before: async (p, env) => {
@@ -93,7 +112,12 @@ try {
   const plain = users.find((u) => u.funds === 10000)
   const env = { browser, server, demo: await login(server, demo.mobile, demo.password) }
   env.expect = await expectations(env)
-  const who = chosen.user === 'demo' ? demo : plain
+  const who =
+    chosen.user === 'demo'
+      ? demo
+      : typeof chosen.user === 'number'
+        ? users.find((u) => u.schemes === chosen.user)
+        : plain
   const ctx = await phoneContext(browser, {
     guide: '12',
     ...(await login(server, who.mobile, who.password)),
@@ -104,7 +128,7 @@ try {
   await p.cdp.send('Profiler.setSamplingInterval', { interval: 100 })
   await p.cdp.send('Profiler.start')
   const t0 = Date.now()
-  await chosen.run(p, env)
+  await chosen.run(p, env, who)
   const { profile } = await p.cdp.send('Profiler.stop')
   const wall = Date.now() - t0
   // self time per node, from the sample intervals

@@ -5,11 +5,20 @@ import { isnull } from './isnull'
  * One letter gives the value without a leading zero, two or more exactly two digits; hours are
  * on the 24-hour clock.
  */
+const RUNS: Record<'M' | 'd' | 'h' | 'm' | 's' | 'q', RegExp> = {
+  M: /M+/,
+  d: /d+/,
+  h: /h+/,
+  m: /m+/,
+  s: /s+/,
+  q: /q+/,
+}
+
 export function format(date: Date, pattern: string): string {
   let out = pattern
   const year = String(date.getFullYear())
   out = out.replace(/y+/, (run) => year.slice(Math.max(0, year.length - Math.min(run.length, 4))))
-  const parts: [string, number][] = [
+  const parts: [keyof typeof RUNS, number][] = [
     ['M', date.getMonth() + 1],
     ['d', date.getDate()],
     ['h', date.getHours()],
@@ -18,7 +27,8 @@ export function format(date: Date, pattern: string): string {
     ['q', Math.floor((date.getMonth() + 3) / 3)],
   ]
   for (const [letter, value] of parts) {
-    out = out.replace(new RegExp(`${letter}+`), (run) =>
+    // a long list formats thousands of dates: the patterns are built once
+    out = out.replace(RUNS[letter], (run) =>
       run.length === 1 ? String(value) : String(value).padStart(2, '0').slice(-2),
     )
   }

@@ -79,4 +79,21 @@ describe('WindowedList', () => {
     expect(pads(w)[0]).toBe(startOf(150 - 20))
     expect(now).toEqual(Array.from({ length: now.length }, (_, k) => now[0] + k))
   })
+
+  it('draws the rows in view first and the margin below them once that frame is painted', async () => {
+    vi.useFakeTimers()
+    try {
+      const w = mountList()
+      await flushPromises()
+      // the rows that start within the window's height
+      const inView = rows.filter((i) => startOf(i) < window.innerHeight)
+      expect(inView.length).toBeGreaterThan(1)
+      expect(drawn(w)).toEqual(inView)
+      await vi.runAllTimersAsync()
+      await flushPromises()
+      expect(drawn(w)).toEqual(Array.from({ length: inView.length + 20 }, (_, k) => k))
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })

@@ -1,6 +1,13 @@
 import { describe, it, expect } from 'vitest'
 import { format } from '@/shell'
-import { participationCard, rankHeading, schemeCard, settledFigures } from './cards'
+import {
+  listedCard,
+  listedSchemes,
+  participationCard,
+  rankHeading,
+  schemeCard,
+  settledFigures,
+} from './cards'
 import { RUNNING } from '../scheme.test-util'
 
 const rec = (o: Record<string, unknown>) => ({ id: 7, ...RUNNING, ...o })
@@ -71,6 +78,21 @@ describe('scheme cards', () => {
     expect(c.heading).toBe(format(new Date(1700000000 * 1000), 'yyyy-MM-dd hh:mm'))
     const bare = schemeCard({ id: 1, stateType: 1, businessType: 0 })!
     expect([bare.total, bare.loss, bare.heading]).toEqual(['--美元', '--美元', ''])
+  })
+
+  it('a long list keeps its listed records in order, each giving the card its record gives', () => {
+    const records = [
+      rec({ id: 1, stateType: 1 }),
+      rec({ id: 2, stateType: 0 }),
+      rec({ id: '3', stateType: 6, businessType: 9 }),
+      rec({ id: 4, stateType: null }),
+      rec({ id: 5, stateType: '4', traderTotal: undefined }),
+    ]
+    const listed = listedSchemes(records)
+    expect(listed.map((s) => s.id)).toEqual([1, '3', 5])
+    for (const withMini of [true, false])
+      for (const s of listed)
+        expect(listedCard(s, withMini)).toEqual(schemeCard(s.record, withMini))
   })
 })
 

@@ -99,12 +99,49 @@ export function money(v: unknown): string {
 /** `addlistNO`: the card of a scheme record, or null for a record that is not listed. */
 export function schemeCard(r: Obj, withMini = true): SchemeCard | null {
   const look = schemeLook(r.stateType)
-  if (!look) return null
+  return look ? cardOf(r, look, withMini) : null
+}
+
+/**
+ * A listed scheme record and the id its card will have. A long list holds these rather than
+ * cards: telling which records are listed is cheap, while working out a card's dates and amounts
+ * is not, so a card is worked out only when it is drawn (`listedCard`).
+ */
+export interface ListedScheme {
+  readonly id: string | number
+  readonly record: Obj
+  readonly look: { style: CardStyle; badge?: SchemeBadge }
+}
+
+/** The records that are listed, in their order. */
+export function listedSchemes(records: readonly Obj[]): ListedScheme[] {
+  const out: ListedScheme[] = []
+  for (const record of records) {
+    const look = schemeLook(record.stateType)
+    if (look) out.push({ id: idOf(record), record, look })
+  }
+  return out
+}
+
+/** The card of a listed record: the same card `schemeCard` gives for its record. */
+export function listedCard(s: ListedScheme, withMini = true): SchemeCard {
+  return cardOf(s.record, s.look, withMini)
+}
+
+function idOf(r: Obj): string | number {
+  return typeof r.id === 'number' ? r.id : str(r.id)
+}
+
+function cardOf(
+  r: Obj,
+  look: { style: CardStyle; badge?: SchemeBadge },
+  withMini: boolean,
+): SchemeCard {
   const product = productName(r.businessType, withMini)
   // a card without a product name opens no detail screen
   const detail = product === '' ? undefined : DETAIL_BY_TYPE[num(r.businessType) as ProductType]
   return {
-    id: typeof r.id === 'number' ? r.id : str(r.id),
+    id: idOf(r),
     heading: getFormatDataByLong(r.appTime, 'yyyy-MM-dd hh:mm') ?? '',
     product,
     lots: lotsText(r.businessType, r.tranLever),
