@@ -294,9 +294,11 @@ describe('the day limit of online deposits', () => {
           made.set(step.make, r)
         }
       } else {
-        const replies = await Promise.all(
-          step.settle.map((name) => payResult(made.get(name)!, step.result ?? 'success')),
-        )
+        // paid one after the other, in the order listed: which of several charges paid at
+        // once the day's limit lets through is the database's to decide
+        const replies: Envelope[] = []
+        for (const name of step.settle)
+          replies.push(await payResult(made.get(name)!, step.result ?? 'success'))
         expect(
           replies.map((r) => (r.data as { state: number }).state),
           where,
