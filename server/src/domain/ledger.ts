@@ -1,5 +1,5 @@
 import type { Store } from '../store'
-import type { LedgerProblem } from '../store/ledger'
+import type { FundRecordRow, LedgerProblem } from '../store/ledger'
 import { refuse } from './refusal'
 
 export type { LedgerProblem } from '../store/ledger'
@@ -33,15 +33,8 @@ export function toFen(v: unknown): number {
   return Number(i) * 100 + Number((d + '00').slice(0, 2))
 }
 
-export interface FundRecordInput {
-  userId: number
-  /** Signed change of the balance, in fen. */
-  amountFen: number
-  kind: number
-  remark: string
-  ref?: string
-  at: number
-}
+/** A change of a balance with what its fund record says of it. */
+export type FundRecordInput = FundRecordRow
 
 /**
  * Change a balance and write its fund record, in the caller's transaction. A debit that the

@@ -319,11 +319,51 @@ export interface TransferRow {
   createdAt: number
 }
 
-const TRANSFER_COLUMNS = `t.id, t.user_id AS "userId", u.mobile, t.bank, t.serial_no AS "serialNo",
-  t.amount_fen AS "amountFen", t.state, t.created_at AS "createdAt"`
+/**
+ * Requests that staff handle one at a time (bank transfer reports, withdrawals): one read with
+ * its user's number, the waiting ones oldest first, and closing a waiting one.
+ */
+class StaffQueue<Row extends object> {
+  constructor(
+    protected readonly q: Sql,
+    private readonly table: string,
+    /** The columns read, of the request as `r` and its user as `u`. */
+    private readonly columns: string,
+  ) {}
 
-export class TransfersRepo {
-  constructor(private readonly q: Sql) {}
+  one(id: number): Promise<Row | undefined> {
+    return this.q.one<Row>(
+      `SELECT ${this.columns} FROM ${this.table} r JOIN users u ON u.id = r.user_id WHERE r.id = $1`,
+      [id],
+    )
+  }
+
+  /** The requests waiting, oldest first. */
+  pending(): Promise<Row[]> {
+    return this.q.all<Row>(
+      `SELECT ${this.columns} FROM ${this.table} r JOIN users u ON u.id = r.user_id
+       WHERE r.state = 0 ORDER BY r.created_at, r.id`,
+    )
+  }
+
+  /** Close a waiting request as done (1) or refused (2); answers whether it was waiting. */
+  async close(id: number, state: 1 | 2, at: number, note: string | null): Promise<boolean> {
+    return (
+      (await this.q.run(
+        `UPDATE ${this.table} SET state = $1, handled_at = $2, note = $3 WHERE id = $4 AND state = 0`,
+        [state, at, note, id],
+      )) === 1
+    )
+  }
+}
+
+const TRANSFER_COLUMNS = `r.id, r.user_id AS "userId", u.mobile, r.bank, r.serial_no AS "serialNo",
+  r.amount_fen AS "amountFen", r.state, r.created_at AS "createdAt"`
+
+export class TransfersRepo extends StaffQueue<TransferRow> {
+  constructor(q: Sql) {
+    super(q, 'bank_transfers', TRANSFER_COLUMNS)
+  }
 
   async countSince(userId: number, after: number): Promise<number> {
     return (
@@ -351,31 +391,6 @@ export class TransfersRepo {
     )
     return row?.id
   }
-
-  one(id: number): Promise<TransferRow | undefined> {
-    return this.q.one<TransferRow>(
-      `SELECT ${TRANSFER_COLUMNS} FROM bank_transfers t JOIN users u ON u.id = t.user_id WHERE t.id = $1`,
-      [id],
-    )
-  }
-
-  /** The reports waiting for a check, oldest first. */
-  pending(): Promise<TransferRow[]> {
-    return this.q.all<TransferRow>(
-      `SELECT ${TRANSFER_COLUMNS} FROM bank_transfers t JOIN users u ON u.id = t.user_id
-       WHERE t.state = 0 ORDER BY t.created_at, t.id`,
-    )
-  }
-
-  /** Close a waiting report as approved (1) or rejected (2); answers whether it was waiting. */
-  async close(id: number, state: 1 | 2, at: number, note: string | null): Promise<boolean> {
-    return (
-      (await this.q.run(
-        'UPDATE bank_transfers SET state = $1, handled_at = $2, note = $3 WHERE id = $4 AND state = 0',
-        [state, at, note, id],
-      )) === 1
-    )
-  }
 }
 
 export interface WithdrawalRow {
@@ -393,12 +408,14 @@ export interface WithdrawalRow {
   createdAt: number
 }
 
-const WITHDRAWAL_COLUMNS = `w.id, w.user_id AS "userId", u.mobile, w.bank, w.bank_name AS "bankName",
-  w.card_no AS "cardNo", w.holder_name AS "holderName", w.amount_fen AS "amountFen",
-  w.fee_fen AS "feeFen", w.arrive_fen AS "arriveFen", w.state, w.created_at AS "createdAt"`
+const WITHDRAWAL_COLUMNS = `r.id, r.user_id AS "userId", u.mobile, r.bank, r.bank_name AS "bankName",
+  r.card_no AS "cardNo", r.holder_name AS "holderName", r.amount_fen AS "amountFen",
+  r.fee_fen AS "feeFen", r.arrive_fen AS "arriveFen", r.state, r.created_at AS "createdAt"`
 
-export class WithdrawalsRepo {
-  constructor(private readonly q: Sql) {}
+export class WithdrawalsRepo extends StaffQueue<WithdrawalRow> {
+  constructor(q: Sql) {
+    super(q, 'withdrawals', WITHDRAWAL_COLUMNS)
+  }
 
   async add(w: {
     userId: number
@@ -426,31 +443,6 @@ export class WithdrawalsRepo {
       ],
     )
     return row!.id
-  }
-
-  one(id: number): Promise<WithdrawalRow | undefined> {
-    return this.q.one<WithdrawalRow>(
-      `SELECT ${WITHDRAWAL_COLUMNS} FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.id = $1`,
-      [id],
-    )
-  }
-
-  /** Withdrawals waiting to be paid out, oldest first. */
-  pending(): Promise<WithdrawalRow[]> {
-    return this.q.all<WithdrawalRow>(
-      `SELECT ${WITHDRAWAL_COLUMNS} FROM withdrawals w JOIN users u ON u.id = w.user_id
-       WHERE w.state = 0 ORDER BY w.created_at, w.id`,
-    )
-  }
-
-  /** Close a pending withdrawal as paid out (1) or refused (2); answers whether it was pending. */
-  async close(id: number, state: 1 | 2, at: number, note: string | null): Promise<boolean> {
-    return (
-      (await this.q.run(
-        'UPDATE withdrawals SET state = $1, handled_at = $2, note = $3 WHERE id = $4 AND state = 0',
-        [state, at, note, id],
-      )) === 1
-    )
   }
 
   /** A user's withdrawals made from `since` on that were not refused. */
