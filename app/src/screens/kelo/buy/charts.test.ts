@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getInstanceByDom } from 'echarts/core'
-import { chart } from './charts'
+import { chart, warmUp } from './charts'
 import { lineOption, ringOption } from './chartOptions'
 
 function box(): HTMLElement {
@@ -13,6 +13,8 @@ function box(): HTMLElement {
 
 afterEach(() => {
   vi.useRealTimers()
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
   document.body.innerHTML = ''
 })
 
@@ -51,5 +53,24 @@ describe('charts', () => {
     expect(second.firstElementChild).not.toBe(host)
     expect(second.children).toHaveLength(1)
     b.dispose()
+  })
+
+  it('warming up draws each kind of chart once outside the page, one idle moment at a time', () => {
+    const idle: IdleRequestCallback[] = []
+    vi.stubGlobal('requestIdleCallback', (cb: IdleRequestCallback) => idle.push(cb))
+    const drawn = vi.spyOn(SVGElement.prototype, 'appendChild')
+    warmUp()
+    warmUp()
+    expect(idle).toHaveLength(1)
+    let moments = 0
+    while (idle.length > 0) {
+      idle.shift()?.({ didTimeout: false, timeRemaining: () => 50 })
+      moments++
+    }
+    expect(moments).toBe(3)
+    expect(drawn).toHaveBeenCalled()
+    expect(document.body.children).toHaveLength(0)
+    warmUp()
+    expect(idle).toHaveLength(0)
   })
 })

@@ -2,7 +2,8 @@ import { init, use, type ECharts } from 'echarts/core'
 import { LineChart, PieChart } from 'echarts/charts'
 import { GridSimpleComponent, LegendPlainComponent, TitleComponent } from 'echarts/components'
 import { SVGRenderer } from 'echarts/renderers'
-import type { LineOption, RingOption } from './chartOptions'
+import { whenIdle } from '@/shell/paint'
+import { lineOption, ringOption, type LineOption, type RingOption } from './chartOptions'
 
 /**
  * The chart module of the period detail: only the ring and the line chart, the components they
@@ -51,6 +52,52 @@ function warmText(): void {
     ctx.font = font
     ctx.measureText('操盘详情：看涨看跌行情线+-0123456789.点')
   }
+}
+
+/** Draw `option` once in a chart outside the page and throw the chart away. */
+function drawAside(width: number, height: number, option: RingOption | LineOption): void {
+  const aside = init(document.createElement('div'), undefined, { renderer: 'svg', width, height })
+  try {
+    aside.setOption(option)
+  } finally {
+    aside.dispose()
+  }
+}
+
+let warming = false
+
+/**
+ * ECharts' first drawing of each kind of chart costs several times the drawings after it (the
+ * first models and views it builds, the first text it measures, code run for the first time):
+ * while the user reads the periods, each kind is drawn once outside the page, one step per idle
+ * moment, so that the detail's charts draw at their later speed as soon as their data arrives.
+ */
+export function warmUp(): void {
+  if (warming) return
+  warming = true
+  const steps = [
+    warmText,
+    () => drawAside(150, 150, ringOption('50.00', '50.00')),
+    () =>
+      drawAside(
+        390,
+        280,
+        lineOption({
+          minPoint: -1,
+          maxPoint: 1,
+          riseFloatPoint: 0.5,
+          dropFloatPoint: -0.5,
+          xAxisData: ['09:00', '09:01', '09:02'],
+          riseData: [0, 0.5, 1],
+          dropData: [0, -0.5, -1],
+        }),
+      ),
+  ]
+  const next = (): void => {
+    steps.shift()?.()
+    if (steps.length > 0) whenIdle(next)
+  }
+  whenIdle(next)
 }
 
 /**
