@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { Store } from '../store'
-import type { ChargeRow, TransferRow, WithdrawalRow } from '../store/funds'
+import type { ChargeRow, StaffQueue, TransferRow, WithdrawalRow } from '../store/funds'
 import { randomToken, sha256, verifyPassword } from '../security'
 import { CARD_NUMBER_INVALID, cardCheckDigitOk } from '../../../contract/cardNumber'
 import { refuse } from './refusal'
@@ -381,18 +381,22 @@ export function reportTransfer(
   })
 }
 
-/** The report `id` if it still waits for a check; moves it to `state` in the caller's step. */
-async function closeTransfer(
-  t: Store,
+/**
+ * The request `id` of a staff queue (a transfer report, a withdrawal) if it still waits; moves
+ * it to `state` in the caller's step. `what` names the request in the operator's error.
+ */
+async function closeRequest<Row extends { state: number }>(
+  queue: StaffQueue<Row>,
+  what: string,
   id: number,
   state: 1 | 2,
   now: number,
   note: string | null,
-): Promise<TransferRow> {
-  const row = await t.funds.transfers.one(id)
-  if (!row) throw new Error(`no bank transfer ${id}`)
-  if (row.state !== 0 || !(await t.funds.transfers.close(id, state, now, note)))
-    throw new Error(`bank transfer ${id} was already handled`)
+): Promise<Row> {
+  const row = await queue.one(id)
+  if (!row) throw new Error(`no ${what} ${id}`)
+  if (row.state !== 0 || !(await queue.close(id, state, now, note)))
+    throw new Error(`${what} ${id} was already handled`)
   return row
 }
 
@@ -403,7 +407,7 @@ export function approveTransfer(
   now: number,
 ): Promise<{ row: TransferRow; balanceFen: number }> {
   return s.tx(async (t) => {
-    const row = await closeTransfer(t, id, 1, now, null)
+    const row = await closeRequest(t.funds.transfers, 'bank transfer', id, 1, now, null)
     const balanceFen = await changeBalance(t, {
       userId: row.userId,
       amountFen: row.amountFen,
@@ -422,7 +426,7 @@ export function rejectTransfer(
   note: string,
   now: number,
 ): Promise<TransferRow> {
-  return s.tx((t) => closeTransfer(t, id, 2, now, note))
+  return s.tx((t) => closeRequest(t.funds.transfers, 'bank transfer', id, 2, now, note))
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -569,24 +573,9 @@ export function setDrawPassword(
   })
 }
 
-/** The withdrawal `id` if it is still pending; moves it to `state` in the caller's step. */
-async function closeWithdrawal(
-  t: Store,
-  id: number,
-  state: 1 | 2,
-  now: number,
-  note: string | null,
-): Promise<WithdrawalRow> {
-  const row = await t.funds.withdrawals.one(id)
-  if (!row) throw new Error(`no withdrawal ${id}`)
-  if (row.state !== 0 || !(await t.funds.withdrawals.close(id, state, now, note)))
-    throw new Error(`withdrawal ${id} was already handled`)
-  return row
-}
-
 /** The money went out to the card: nothing changes on the balance any more. */
 export function completeWithdrawal(s: Store, id: number, now: number): Promise<WithdrawalRow> {
-  return s.tx((t) => closeWithdrawal(t, id, 1, now, null))
+  return s.tx((t) => closeRequest(t.funds.withdrawals, 'withdrawal', id, 1, now, null))
 }
 
 /** Refuse a pending withdrawal and pay its whole amount back. Returns the new balance. */
@@ -597,7 +586,7 @@ export function refuseWithdrawal(
   now: number,
 ): Promise<{ row: WithdrawalRow; balanceFen: number }> {
   return s.tx(async (t) => {
-    const row = await closeWithdrawal(t, id, 2, now, note)
+    const row = await closeRequest(t.funds.withdrawals, 'withdrawal', id, 2, now, note)
     const balanceFen = await changeBalance(t, {
       userId: row.userId,
       amountFen: row.amountFen,

@@ -323,7 +323,7 @@ export interface TransferRow {
  * Requests that staff handle one at a time (bank transfer reports, withdrawals): one read with
  * its user's number, the waiting ones oldest first, and closing a waiting one.
  */
-class StaffQueue<Row extends object> {
+export class StaffQueue<Row extends object> {
   constructor(
     protected readonly q: Sql,
     private readonly table: string,
