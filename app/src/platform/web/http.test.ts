@@ -99,6 +99,23 @@ describe('the request sent before the app starts', () => {
     expect(fetchMock).toHaveBeenCalledTimes(1)
   })
 
+  it('sends afresh only the one that failed before the app asked: the others are still taken', async () => {
+    const { sendEarly, sendAlsoEarly, takeEarly } = await freshPage()
+    fetchMock.mockImplementation(async (url: string) =>
+      url === GOODS
+        ? Promise.reject(new TypeError('Failed to fetch'))
+        : new Response(`{"success":true,"data":"${url}"}`, { status: 200 }),
+    )
+    sendEarly(URL_, 'force=true', HEADERS, 60000)
+    sendAlsoEarly(GOODS, '', HEADERS, 60000)
+    sendAlsoEarly(BANNERS, '', HEADERS, 60000)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(takeEarly(URL_, 'force=true', HEADERS)).not.toBeNull()
+    expect(takeEarly(GOODS, '', HEADERS)).toBeNull()
+    expect((await takeEarly(BANNERS, '', HEADERS))?.text).toContain(BANNERS)
+    expect(fetchMock).toHaveBeenCalledTimes(3)
+  })
+
   it('takes the requests sent beside the first in any order, each once', async () => {
     const { sendEarly, sendAlsoEarly, takeEarly } = await freshPage()
     fetchMock.mockImplementation(

@@ -42,6 +42,8 @@ interface Early {
   reply: Promise<HttpReply>
   /** When the reply came in (`Date.now()`), once it has. */
   arrived?: number
+  /** It failed before the app took it: the app sends this one itself, the others still stand. */
+  failed?: boolean
 }
 
 /**
@@ -77,15 +79,13 @@ function sendInto(
   const reply = postForm(url, body, headers, timeoutMs)
   const early: Early = { key: requestKey(url, body, headers), reply }
   // A failure is the app's to report once it has taken the reply. One that comes before is
-  // nobody's, and is dropped: the app's request then goes out itself, and is told what happens to
-  // it, not to a request made before (with no connection at start, the app asks only once it is
-  // back, and must not be answered by the failure of the request sent before it was lost).
+  // nobody's: the app's request then goes out itself, and is told what happens to it, not to a
+  // request made before (with no connection at start, the app asks only once it is back, and must
+  // not be answered by the failure of the request sent before it was lost). The entry stays, marked,
+  // so that asking for it again is still one of the launch's requests and does not drop the others.
   reply.then(
     () => (early.arrived = Date.now()),
-    () => {
-      const i = slot.entries.indexOf(early)
-      if (i >= 0) slot.entries.splice(i, 1)
-    },
+    () => (early.failed = true),
   )
   slot.entries.push(early)
   return reply
@@ -153,5 +153,6 @@ export function takeEarly(
     slot.entries = []
     return null
   }
-  return slot.entries.splice(i, 1)[0].reply
+  const [taken] = slot.entries.splice(i, 1)
+  return taken.failed ? null : taken.reply
 }
