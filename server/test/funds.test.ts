@@ -724,17 +724,26 @@ describe('/user/fund/list', () => {
           userId: u.id,
           amountFen: i % 2 === 0 ? 3_00 : -1_00,
           kind: 16,
-          remark: `r${i}`,
+          remark: `流水${i}`,
           at: base + Math.floor(i / 3) * 1000,
         })
     })
-    const r = await t.post('/user/fund/list', {}, u.session)
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/user/fund/list',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...u.session },
+    })
+    const r = res.json<Envelope>()
+    // the text JSON.stringify writes of the envelope, its length the bytes sent
+    expect(res.body).toBe(JSON.stringify(r))
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(res.headers['content-length']).toBe(String(Buffer.byteLength(res.body)))
     const data = r.data as { fundList: { remark: string; money: number }[] } & Record<
       string,
       number
     >
     expect(data.fundList.map((f) => f.remark)).toEqual(
-      Array.from({ length: n }, (_, i) => `r${n - 1 - i}`),
+      Array.from({ length: n }, (_, i) => `流水${n - 1 - i}`),
     )
     const income = Math.ceil(n / 2)
     expect(data).toMatchObject({

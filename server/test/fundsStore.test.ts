@@ -1,7 +1,7 @@
 // The funds rules straight on the store, on whichever database the run uses: cards, transfer
 // reports, the staff's handling of withdrawals, and the lists the screens read.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { OpenStore } from '../src/store'
+import type { OpenStore, Param } from '../src/store'
 import { changeBalance, checkLedger } from '../src/domain/ledger'
 import { hashPassword } from '../src/security'
 import {
@@ -195,4 +195,41 @@ describe(`funds on the store (${backend})`, () => {
       ],
     )
   })
+  it('starts each page of a statement from the index, not by passing the newer records', async () => {
+    const u = await user(0)
+    const page = (
+      await captured(() => s.funds.recordsPage(u.id, { createdAt: NOW, id: 9 }, 500))
+    ).find((q) => /FROM fund_records/.test(q.text))!
+    const plan =
+      backend === 'sqlite'
+        ? (await s.sql.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${page.text}`, page.params))
+            .map((r) => r.detail)
+            .join('\n')
+        : await s.sql.tx(async (q) => {
+            // a table this small is read whole otherwise, whatever the statement
+            await q.run('SET LOCAL enable_seqscan = off')
+            const rows = await q.all<Record<string, string>>(`EXPLAIN ${page.text}`, page.params)
+            return rows.map((r) => Object.values(r)[0]).join('\n')
+          })
+    expect(plan).toMatch(
+      backend === 'sqlite' ? /created_at<\?/ : /Index Cond: .*ROW\(created_at, id\) </,
+    )
+  })
 })
+
+/** The statements `fn` runs on the store, with their values. */
+async function captured(fn: () => Promise<unknown>): Promise<{ text: string; params: Param[] }[]> {
+  const seen: { text: string; params: Param[] }[] = []
+  const sql = s.sql
+  const all = sql.all.bind(sql)
+  sql.all = ((text: string, params: readonly Param[] = []) => {
+    seen.push({ text, params: [...params] })
+    return all(text, params)
+  }) as typeof sql.all
+  try {
+    await fn()
+  } finally {
+    delete (sql as Partial<typeof sql>).all
+  }
+  return seen
+}

@@ -234,12 +234,14 @@ export const fundsRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     // Newest first by the time each record was made: records written out of order (a refund
     // dated at its cause, the demo data) still read as a statement. Ties keep the written order.
     // A long statement is read and written out a page at a time, letting other requests in
-    // between pages: one user's hundred thousand records never hold the server for long.
+    // between pages: one user's hundred thousand records never hold the server for long. Each
+    // page is encoded as it is made, so that the end of a long statement is one copy of its
+    // bytes rather than a join, a measure and an encoding of megabytes of text in one turn.
     let incomeNum = 0
     let incomeFen = 0
     let outlayNum = 0
     let outlayFen = 0
-    const pages: string[] = []
+    const pages: Buffer[] = []
     let after: FundRecordLine | null = null
     for (;;) {
       const rows: FundRecordLine[] = await store.funds.recordsPage(req.userId, after, FUND_PAGE)
@@ -257,7 +259,8 @@ export const fundsRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
           remark: r.remark,
         }
       })
-      if (page.length) pages.push(JSON.stringify(page).slice(1, -1))
+      if (page.length)
+        pages.push(Buffer.from((pages.length ? ',' : '') + JSON.stringify(page).slice(1, -1)))
       if (rows.length < FUND_PAGE) break
       after = rows[rows.length - 1]!
       await new Promise((resolve) => setImmediate(resolve))
@@ -274,7 +277,13 @@ export const fundsRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     const at = empty.lastIndexOf('[]')
     return reply
       .type('application/json; charset=utf-8')
-      .send(empty.slice(0, at + 1) + pages.join(',') + empty.slice(at + 1))
+      .send(
+        Buffer.concat([
+          Buffer.from(empty.slice(0, at + 1)),
+          ...pages,
+          Buffer.from(empty.slice(at + 1)),
+        ]),
+      )
   })
 
   app.post('/user/coupon/list', { schema: couponList }, async (req) => {

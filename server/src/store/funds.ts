@@ -50,10 +50,13 @@ export class FundsRepo {
     await this.q.run('UPDATE users SET draw_pwd_hash = $1 WHERE id = $2', [hash, userId])
   }
 
-  /** A user's fund records, newest first by the time each was made; ties in written order. */
   /**
    * A page of a user's fund records, newest first by the time each was made (ties: the later
    * written first), those after `after` in that order: the last record of the page before.
+   * The page's start is one comparison of the pair, which both databases seek to in the index
+   * on (user_id, created_at, id); spelt as `created_at < … OR (created_at = … AND id < …)` it
+   * was a scan from the newest record, so that each page of a long statement took longer
+   * than the one before.
    */
   recordsPage(
     userId: number,
@@ -69,7 +72,7 @@ export class FundsRepo {
         )
       : this.q.all<FundRecordLine>(
           `SELECT ${cols} FROM fund_records
-           WHERE user_id = $1 AND (created_at < $2 OR (created_at = $2 AND id < $3))
+           WHERE user_id = $1 AND (created_at, id) < ($2, $3)
            ORDER BY created_at DESC, id DESC LIMIT $4`,
           [userId, after.createdAt, after.id, limit],
         )
