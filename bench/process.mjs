@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { freePort } from './lib/ports.mjs'
+import { buildServerBundle, SERVER_START_ARGS } from '../scripts/serverBundle.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 function option(name, fallback) {
@@ -67,8 +68,9 @@ try {
     TARNIX_APP_DIR: join(root, 'bench/fixtures/blank'),
     TARNIX_LOG_LEVEL: 'warn',
   })
-  // as scripts/start.mjs runs the server
-  const serverArgs = ['--import', 'tsx', join(root, 'server/src/main.ts')]
+  // the compiled server, run as scripts/start.mjs runs it (built first when its sources changed)
+  await buildServerBundle()
+  const serverArgs = SERVER_START_ARGS
   const bareArgs = [join(root, 'bench/lib/blankServer.mjs'), join(root, 'bench/fixtures/blank')]
 
   // warm starts, the real server and bare Fastify in turn

@@ -6,6 +6,12 @@ import { newest, root } from './lib.mjs'
 
 export const SERVER_BUNDLE_DIR = join(root, 'server/dist')
 
+/**
+ * Node's arguments for the compiled server as npm start runs it: with the bundle's source map,
+ * so that a fault's stack in the log names the source lines.
+ */
+export const SERVER_START_ARGS = ['--enable-source-maps', join(SERVER_BUNDLE_DIR, 'main.js')]
+
 /** The server's sources, and what they import from beside them, are newer than its bundle. */
 export function serverIsStale() {
   const built = join(SERVER_BUNDLE_DIR, 'main.js')

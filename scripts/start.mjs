@@ -1,9 +1,8 @@
 // npm start: install, build when stale, then run the server with the app (the database is
 // created, migrated and seeded by the server itself).
 import { spawn } from 'node:child_process'
-import { join } from 'node:path'
 import { ensureDeps, buildApp, root } from './lib.mjs'
-import { buildServerBundle, SERVER_BUNDLE_DIR } from './serverBundle.mjs'
+import { buildServerBundle, SERVER_START_ARGS } from './serverBundle.mjs'
 import { ensureSigningKey } from './keys.mjs'
 
 // Nodes on one database serve one app to the same users: built by each node, it must trust the
@@ -37,13 +36,6 @@ if (!process.env.TARNIX_PACKAGE_PUBLIC_KEY) {
 // a build published with `npm run package -- --publish` keeps its version when rebuilt
 buildApp(false, { keepPublished: true })
 await buildServerBundle()
-const child = spawn(
-  process.execPath,
-  ['--enable-source-maps', join(SERVER_BUNDLE_DIR, 'main.js')],
-  {
-    stdio: 'inherit',
-    cwd: root,
-  },
-)
+const child = spawn(process.execPath, SERVER_START_ARGS, { stdio: 'inherit', cwd: root })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))
