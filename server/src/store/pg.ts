@@ -1,4 +1,4 @@
-import pg from 'pg'
+import type pg from 'pg'
 import { migrationsOf, pending } from './migrations'
 import { TX_ATTEMPTS, backoff, HandleMisuse, type Database, type Param, type Sql } from './sql'
 import { insideTx, refuseNested } from './txContext'
@@ -8,15 +8,15 @@ import { insideTx, refuseNested } from './txContext'
  * COUNT) and NUMERIC (SUM of BIGINT) would otherwise arrive as text. Every such value here is
  * far below 2^53.
  */
-const types = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC)
-      return (v: string) => Number(v)
-    return format === 'binary'
-      ? pg.types.getTypeParser(oid, 'binary')
-      : pg.types.getTypeParser(oid, 'text')
-  },
-} as unknown as pg.CustomTypesConfig
+function numbersAsNumbers(driver: typeof pg): pg.CustomTypesConfig {
+  const { builtins, getTypeParser } = driver.types
+  return {
+    getTypeParser(oid: number, format?: 'text' | 'binary') {
+      if (oid === builtins.INT8 || oid === builtins.NUMERIC) return (v: string) => Number(v)
+      return format === 'binary' ? getTypeParser(oid, 'binary') : getTypeParser(oid, 'text')
+    },
+  } as unknown as pg.CustomTypesConfig
+}
 
 /** Failures where the transaction lost a race and running it again is the remedy. */
 const RETRYABLE = new Set(['40001', '40P01'])
@@ -126,11 +126,14 @@ export async function openPg(
   url: string,
   { poolSize = 10, idleMs = 10_000 }: { poolSize?: number; idleMs?: number } = {},
 ): Promise<PgDatabase> {
-  const pool = new pg.Pool({
+  // Loaded here, not with the module: a server on SQLite never needs the driver, and loading
+  // it was a tenth of every start.
+  const { default: driver } = await import('pg')
+  const pool = new driver.Pool({
     connectionString: url,
     max: poolSize,
     idleTimeoutMillis: idleMs,
-    types,
+    types: numbersAsNumbers(driver),
   })
   // A connection that breaks while idle in the pool is dropped and replaced; unheard, its
   // error would end the process.
