@@ -1,6 +1,6 @@
 // The server and the operator CLI compiled to JavaScript, rebuilt when their sources changed:
 // used by npm start, npm run ops, the release and the end-to-end tests.
-import { existsSync, mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { newest, root } from './lib.mjs'
 
@@ -26,14 +26,22 @@ export function serverIsStale() {
   return sources > statSync(built).mtimeMs
 }
 
+/** Packages compiled into the bundle rather than loaded from node_modules. */
+const BUNDLED_PACKAGES = new Set(['@sinclair/typebox'])
+
 /**
  * The server and the operator CLI compiled to JavaScript (server/dist/main.js, ops.js): started
  * from source through a TypeScript loader, the server took about twice as long to start.
- * Packages stay outside the bundle, read from node_modules as they are.
+ * Packages stay outside the bundle, read from node_modules as they are, except TypeBox: its
+ * build is a few hundred small modules, whose loading one by one was a tenth of every start.
  */
 export async function buildServerBundle() {
   if (!serverIsStale()) return
   const { build } = await import('esbuild')
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
+  const external = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies })
+    .filter((name) => !BUNDLED_PACKAGES.has(name))
+    .flatMap((name) => [name, `${name}/*`])
   const out = await build({
     entryPoints: { main: join(root, 'server/src/main.ts'), ops: join(root, 'server/src/ops.ts') },
     outdir: SERVER_BUNDLE_DIR,
@@ -41,7 +49,7 @@ export async function buildServerBundle() {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    packages: 'external',
+    external,
     sourcemap: 'linked',
     logLevel: 'warning',
     tsconfig: join(root, 'tsconfig.json'),
