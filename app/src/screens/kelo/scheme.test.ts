@@ -94,7 +94,7 @@ describe('the scheme list', () => {
     ])
       expect(t).toContain(s)
     expect(cards[1].textContent).toContain('无限制')
-    expect(cards[0].querySelector('img')?.getAttribute('alt')).toBe('进行中')
+    expect(cards[0].querySelector('[role="img"]')?.getAttribute('aria-label')).toBe('进行中')
     expect(cards[1].classList).toContain('sc-closed')
     expect(cards[2].classList).toContain('sc-open')
     expect(m.el().querySelector<HTMLElement>('.sp-panel .sc-empty')?.style.display).toBe('none')
