@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { nav } from '@/shell'
 import { expectOpened } from '../../../test/harness'
-import { RUNNING, fail, mountLoggedIn, ok, standIn } from './future/scheme.test-util'
+import { RUNNING, fail, held, mountLoggedIn, ok, standIn } from './future/scheme.test-util'
 
 standIn('future/DetailCl', 'future/DetailCp', 'login/login', 'buy/buy', 'buy/buyInfo')
 
@@ -94,7 +94,7 @@ describe('the scheme list', () => {
     ])
       expect(t).toContain(s)
     expect(cards[1].textContent).toContain('无限制')
-    expect(cards[0].querySelector('img')?.getAttribute('alt')).toBe('进行中')
+    expect(cards[0].querySelector('[role="img"]')?.getAttribute('aria-label')).toBe('进行中')
     expect(cards[1].classList).toContain('sc-closed')
     expect(cards[2].classList).toContain('sc-open')
     expect(m.el().querySelector<HTMLElement>('.sp-panel .sc-empty')?.style.display).toBe('none')
@@ -151,6 +151,32 @@ describe('the participation panel', () => {
     cards[1].click()
     await m.settle()
     expectOpened(m, 'buyInfo', { recordId: 22 })
+  })
+
+  it('is filled once the scheme list has been drawn, however that list ends', async () => {
+    for (const end of [
+      ok({ tradeList: schemes }),
+      fail(2, '列表暂不可用'),
+      { transportError: true },
+    ]) {
+      const list = held()
+      const m = await mountList(list.reply)
+      const panel = m.el().querySelectorAll<HTMLElement>('.sp-panel')[1]
+      expect(panel.querySelectorAll('.sc-card')).toHaveLength(0)
+      expect(panel.textContent).toContain('总排名：0位')
+      list.release(end)
+      await m.settle()
+      expect(panel.querySelectorAll('.sc-card')).toHaveLength(2)
+      expect(panel.textContent).toContain('总排名：3位')
+    }
+  })
+
+  it('is filled at once when the user moves to it while the scheme list is on its way', async () => {
+    const m = await mountList(() => new Promise(() => {}))
+    const panel = m.el().querySelectorAll<HTMLElement>('.sp-panel')[1]
+    expect(panel.querySelectorAll('.sc-card')).toHaveLength(0)
+    await m.tap('合买方案')
+    expect(panel.querySelectorAll('.sc-card')).toHaveLength(2)
   })
 
   it('keeps "0" in its heading until the reply, and after a refusal', async () => {
