@@ -67,14 +67,33 @@ const href = (path) => new URL(path, SCOPE).href
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
-    caches
-      .open(SHELL)
+    apiPastWorker(event)
+      .then(() => caches.open(SHELL))
       .then((cache) =>
         cache.addAll(precache.files.map((f) => new Request(href(f), { cache: 'no-cache' }))),
       )
       .then(() => self.skipWaiting()),
   )
 })
+
+/**
+ * The API's requests go straight to the network, as the fetch handler would let them: they no
+ * longer wait for the worker to start and pass on each one (the version check the launch waits
+ * for, home's replies). A browser without routes sends them through the handler, which lets them
+ * be.
+ */
+function apiPastWorker(event) {
+  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function')
+    return Promise.resolve()
+  return Promise.resolve()
+    .then(() =>
+      event.addRoutes({
+        condition: { urlPattern: new URLPattern({ pathname: `${SCOPE_PATH}api/*` }) },
+        source: 'network',
+      }),
+    )
+    .catch(() => undefined)
+}
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
@@ -117,36 +136,62 @@ self.addEventListener('fetch', (event) => {
   }
   if (path.startsWith('api/') || WORKER_FILES.includes(path)) return
   const key = path === '' ? 'index.html' : path
-  event.respondWith(respond(req, key))
+  event.respondWith(respond(event, key))
 })
 
-async function respond(req, key) {
+async function respond(event, key) {
+  const req = event.request
   const pkg = await activePackage()
   if (pkg) {
     const hit = await pkg.match(href(key))
-    if (hit) return hit
+    if (hit) return handOver(hit)
   }
   const shell = await caches.open(SHELL)
-  if (key === 'index.html') return page(req, shell)
+  if (key === 'index.html') return page(event, shell)
   const kept = await shell.match(href(key))
-  if (kept) return kept
+  if (kept) return handOver(kept)
   const res = await fetch(req)
   // Built files never change under their name: keep each one fetched for the next offline start.
   if (res.ok && res.type === 'basic' && key.startsWith('assets/'))
-    await shell.put(href(key), res.clone()).catch(() => undefined)
+    keep(event, shell.put(href(key), res.clone()))
   return res
 }
 
+/**
+ * A script read from the cache, handed over as a response of the worker's own over the same
+ * body and headers. Chromium serialises the compiled code of a script it gets straight from Cache
+ * Storage into the cache on its first run from there: on the main thread, in the middle of the
+ * launch (about 50 ms for the entry script on a slow phone), and only to compile the script again
+ * at every later start, as each is streamed. A response of the worker's own carries no such
+ * cache.
+ */
+function handOver(res) {
+  if (!/javascript/i.test(res.headers.get('Content-Type') ?? '')) return res
+  return new Response(res.body, {
+    status: res.status,
+    statusText: res.statusText,
+    headers: res.headers,
+  })
+}
+
+/** Keeping a file goes on after its answer: the page does not wait for the cache to write it. */
+function keep(event, putting) {
+  const done = putting.catch(() => undefined)
+  try {
+    event.waitUntil(done)
+  } catch {
+    // the event is over (the kept page was answered first); the keeping goes on regardless
+  }
+}
+
 /** The page from the network while it answers in time, else the one kept from before. */
-async function page(req, shell) {
+async function page(event, shell) {
+  const req = event.request
   const key = href('index.html')
-  const fresh = fetch(req.mode === 'navigate' ? req : key, { cache: 'no-cache' }).then(
-    async (res) => {
-      if (res.ok && res.type === 'basic' && !res.redirected)
-        await shell.put(key, res.clone()).catch(() => undefined)
-      return res
-    },
-  )
+  const fresh = fetch(req.mode === 'navigate' ? req : key, { cache: 'no-cache' }).then((res) => {
+    if (res.ok && res.type === 'basic' && !res.redirected) keep(event, shell.put(key, res.clone()))
+    return res
+  })
   const late = new Promise((resolve) => setTimeout(() => resolve(null), PAGE_TIMEOUT_MS))
   try {
     const res = await Promise.race([fresh, late])

@@ -11,7 +11,12 @@ import Launch from '@/screens/main.vue'
 import './styles/base.css'
 
 eagerScreen('main', Launch)
-boot(createWebPlatform(), '#app')
+// The app starts in a task of its own, after what came in while its script was being compiled:
+// on a second launch, whose script comes from the service worker's cache, the version check's
+// reply is in by then. Read first, it lets the page's early script send home's requests and fetch
+// its code before the app's mount and first layout hold the main thread; started in the same task
+// as the script, the app took the reply only after its first frame, and home waited for them.
+setTimeout(() => boot(createWebPlatform(), '#app'), 0)
 
 // The browser's back button goes back in the window stack, or first dismisses a dialog on screen,
 // as the phone's back key does. One history entry is kept ahead of the page so that every press

@@ -1,7 +1,7 @@
 // Where the time of one benchmark step goes: the same page as the browser benchmarks (390×844,
 // CPU slowed 4×, the seeded server), a V8 CPU profile taken around the step, printed as self
 // time by function and by file, and with --tree as a call tree:
-// `node bench/lib/profile.mjs launch|schemes|list1000|list10000|detail|period [--top 30] [--tree ms] [--no-build]`.
+// `node bench/lib/profile.mjs launch|warm|schemes|list1000|list10000|detail|period [--top 30] [--tree ms] [--no-build]`.
 // It is a tool for reading a figure of `npm run bench`, not a benchmark of its own. The app is
 // built unminified, so that the functions keep their names (the figures move a little).
 import { chromium } from 'playwright-core'
@@ -27,13 +27,28 @@ const step = process.argv[2] ?? 'launch'
 const top = Number(arg('top', 30))
 
 /**
- * Each step: whose session the page starts with, how to reach the point before it, and the step
- * itself (answering when it is done).
+ * Each step: whose session the page starts with, how to reach the point before it (answering the
+ * page to profile when that is another one), and the step itself (answering when it is done).
  */
 const STEPS = {
   launch: {
     user: 'demo',
     before: async () => {},
+    run: async (p, env) => launch(p, env.server.url, env.expect.homeTexts),
+  },
+  // the second launch, as the browser benchmark's warm one: a page of the same context, once the
+  // first launch's service worker is ready
+  warm: {
+    user: 'demo',
+    before: async (p, env) => {
+      await launch(p, env.server.url, env.expect.homeTexts)
+      await p.page.evaluate(() =>
+        Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 6000))]),
+      )
+      await p.page.waitForTimeout(500)
+      await p.page.close()
+      return phonePage(env.ctx)
+    },
     run: async (p, env) => launch(p, env.server.url, env.expect.homeTexts),
   },
   schemes: {
@@ -122,8 +137,9 @@ try {
     guide: '12',
     ...(await login(server, who.mobile, who.password)),
   })
-  const p = await phonePage(ctx)
-  await chosen.before(p, env)
+  env.ctx = ctx
+  const first = await phonePage(ctx)
+  const p = (await chosen.before(first, env)) ?? first
   await p.cdp.send('Profiler.enable')
   await p.cdp.send('Profiler.setSamplingInterval', { interval: 100 })
   await p.cdp.send('Profiler.start')
