@@ -9,6 +9,7 @@ vi.mock('./chartLoader', () => ({
   chartsNow: () => undefined,
   loadCharts: () =>
     Promise.resolve({
+      stopWarmUp: () => undefined,
       chart: (_el: unknown, role: string) => (
         charts.built.push(role),
         {
@@ -178,6 +179,8 @@ describe('buy/buyDate', () => {
         stopPoint: 40,
       }),
     )
+    // the line data is asked for once the detail has been drawn
+    await vi.waitFor(() => expect(charts.drawn).toHaveLength(2))
     const text = m.text()
     expect(text).toContain('看涨方向：合买30份，操盘0单,退10份')
     expect(text).toContain('看跌方向：合买10份，操盘0单,退10份')
@@ -185,7 +188,6 @@ describe('buy/buyDate', () => {
     expect(text).toContain('操盘倒计时')
     expect(m.el().querySelector('.bd-clock')?.textContent?.replace(/\s/g, '')).toBe('00:20:00')
     expect(text).toContain('未操盘')
-    await vi.waitFor(() => expect(charts.drawn).toHaveLength(2))
     expect((charts.drawn[1].legend as { data: string[] }).data).toEqual([
       '看涨行情线+12点',
       '看跌行情线-12点',

@@ -69,8 +69,10 @@ export function lineOption(data: Record<string, unknown>): LineOption {
     animation: false,
     title: { text: '操盘详情：', left: 8, top: 8, textStyle: { fontSize: 14, color: '#333' } },
     legend: { bottom: 8, left: 'center', data: [rise, fall], selectedMode: false },
-    // the left margin holds the side labels; top and bottom leave the open point in the middle
-    grid: { left: 64, right: 14, top: LINE_EDGE, bottom: LINE_EDGE },
+    // The left margin holds the side labels; top and bottom leave the open point in the middle.
+    // The axes show no labels, so nothing can stick out of the chart: no fitting to outer bounds,
+    // which would lay the axes out once more on every drawing.
+    grid: { left: 64, right: 14, top: LINE_EDGE, bottom: LINE_EDGE, outerBoundsMode: 'none' },
     xAxis: {
       type: 'category',
       boundaryGap: false,

@@ -65,63 +65,81 @@ function drawAside(width: number, height: number, option: RingOption | LineOptio
 }
 
 let warming = false
+/** Set once a screen is to draw its charts: warming up would then only stand in their way. */
+let inUse = false
+
+/** Data of the shape the detail draws, once with a market line and once before trading. */
+const WARM_LINES = [
+  {
+    minPoint: -1,
+    maxPoint: 1,
+    riseFloatPoint: 0.5,
+    dropFloatPoint: -0.5,
+    xAxisData: ['09:00', '09:01', '09:02'],
+    riseData: [0, 0.5, 1],
+    dropData: [0, -0.5, -1],
+  },
+  { minPoint: -1, maxPoint: 1, riseData: [], dropData: [], xAxisData: [] },
+]
+/** How many times the line chart is drawn aside with each of its data (see `warmUp`). */
+const WARM_ROUNDS = 4
 
 /**
  * ECharts' first drawing of each kind of chart costs several times the drawings after it (the
- * first models and views it builds, the first text it measures, code run for the first time):
- * while the user reads the periods, each kind is drawn once outside the page, one step per idle
- * moment, so that the detail's charts draw at their later speed as soon as their data arrives.
+ * first models and views it builds, the first text it measures, code run for the first time),
+ * and the next few are still slower than the rest, until the browser has compiled that code
+ * for speed: while the user reads the periods, each kind is drawn a few times outside the
+ * page, one drawing per idle moment, so that the detail's charts draw at their later speed as
+ * soon as their data arrives. It stops as soon as a screen builds its own charts.
  */
 export function warmUp(): void {
-  if (warming) return
+  if (warming || inUse) return
   warming = true
-  const steps = [
-    warmText,
-    () => drawAside(150, 150, ringOption('50.00', '50.00')),
-    () =>
-      drawAside(
-        390,
-        280,
-        lineOption({
-          minPoint: -1,
-          maxPoint: 1,
-          riseFloatPoint: 0.5,
-          dropFloatPoint: -0.5,
-          xAxisData: ['09:00', '09:01', '09:02'],
-          riseData: [0, 0.5, 1],
-          dropData: [0, -0.5, -1],
-        }),
-      ),
-  ]
+  // the ring twice, the line chart, whose drawing the user waits for last, in every round
+  const steps: Array<() => void> = [warmText]
+  for (let i = 0; i < WARM_ROUNDS; i++) {
+    if (i < 2) steps.push(() => drawAside(150, 150, ringOption('50.00', '50.00')))
+    for (const data of WARM_LINES) steps.push(() => drawAside(390, 280, lineOption(data)))
+  }
   const next = (): void => {
+    if (inUse) return
     steps.shift()?.()
     if (steps.length > 0) whenIdle(next)
   }
   whenIdle(next)
 }
 
+/** A screen is about to draw its charts: whatever is left of warming up is not done. */
+export function stopWarmUp(): void {
+  inUse = true
+}
+
 /**
- * A chart in `el`, with nothing drawn yet: building the instance is the costly part, so a screen
+ * A chart for `el`, with nothing drawn yet: building the instance is the costly part, so a screen
  * builds its charts before their data arrives. It follows the size of its box.
+ *
+ * The chart is drawn apart from the page and put into `el` once drawn: the page then takes in
+ * the finished drawing as one change rather than one per element, and nothing stands in the box
+ * before the first drawing. Its size is read before anything is put into the page, so that
+ * building two charts in a row lays the page out once.
  */
 export function chart(el: HTMLElement, role: string): Drawn {
+  inUse = true
   let host: HTMLDivElement
   let instance: ECharts
+  const size = sizeOf(el)
   const spare = spares.get(role)
   if (spare) {
     spares.delete(role)
     clearTimeout(spare.timer)
     ;({ host, chart: instance } = spare)
-    el.appendChild(host)
-    const size = sizeOf(el)
     if (size.width !== instance.getWidth() || size.height !== instance.getHeight())
       instance.resize(size)
   } else {
     host = document.createElement('div')
     host.style.width = '100%'
     host.style.height = '100%'
-    el.appendChild(host)
-    instance = init(host, undefined, { renderer: 'svg', ...sizeOf(el) })
+    instance = init(host, undefined, { renderer: 'svg', ...size })
     warmText()
   }
   const observer =
@@ -139,7 +157,13 @@ export function chart(el: HTMLElement, role: string): Drawn {
   let gone = false
   return {
     update(next) {
-      if (!gone) instance.setOption(next, { notMerge: true })
+      if (gone) return
+      host.remove()
+      try {
+        instance.setOption(next, { notMerge: true })
+      } finally {
+        el.appendChild(host)
+      }
     },
     dispose(reuse = false) {
       if (gone) return
