@@ -68,8 +68,12 @@ let warming = false
 /** Set once a screen is to draw its charts: warming up would then only stand in their way. */
 let inUse = false
 
-/** Data of the shape the detail draws, once with a market line and once before trading. */
+/**
+ * Data of the shapes the detail draws: before trading (the newest periods, first in the list,
+ * are still selling copies), then with a market line.
+ */
 const WARM_LINES = [
+  { minPoint: -1, maxPoint: 1, riseData: [], dropData: [], xAxisData: [] },
   {
     minPoint: -1,
     maxPoint: 1,
@@ -79,7 +83,6 @@ const WARM_LINES = [
     riseData: [0, 0.5, 1],
     dropData: [0, -0.5, -1],
   },
-  { minPoint: -1, maxPoint: 1, riseData: [], dropData: [], xAxisData: [] },
 ]
 /** How many times the line chart is drawn aside with each of its data (see `warmUp`). */
 const WARM_ROUNDS = 4
