@@ -414,6 +414,19 @@ export async function toPeriods(p, env) {
   return row
 }
 
+/** Resolves once both charts of the period detail are drawn on a shown screen (`until`). */
+export function untilChartsDrawn(page) {
+  return page.evaluate(() =>
+    window.__bench.until(() => {
+      const drawn = (sel) =>
+        Array.from(document.querySelectorAll(sel)).some(
+          (el) => el.getClientRects().length > 0 && !!el.querySelector('svg path, canvas'),
+        )
+      return drawn('.bd-ring-chart') && drawn('.bd-line-chart')
+    }),
+  )
+}
+
 /** The app's taps: home → scheme tab, card → scheme detail, period → detail and charts. */
 async function appTaps(env) {
   const out = {}
@@ -436,15 +449,7 @@ async function appTaps(env) {
     const p = await phonePage(ctx)
     const row = await toPeriods(p, env)
     await pause(p.page)
-    const charts = p.page.evaluate(() =>
-      window.__bench.until(() => {
-        const drawn = (sel) =>
-          Array.from(document.querySelectorAll(sel)).some(
-            (el) => el.getClientRects().length > 0 && !!el.querySelector('svg path, canvas'),
-          )
-        return drawn('.bd-ring-chart') && drawn('.bd-line-chart')
-      }),
-    )
+    const charts = untilChartsDrawn(p.page)
     const t = await timedTap(p, row.first(), env.expect.periodTexts, env)
     out.period = t.ms
     const c = await charts

@@ -1,7 +1,7 @@
 // Where the time of one benchmark step goes: the same page as the browser benchmarks (390×844,
 // CPU slowed 4×, the seeded server), a V8 CPU profile taken around the step, printed as self
 // time by function and by file, and with --tree as a call tree:
-// `node bench/lib/profile.mjs launch|warm|schemes|list1000|list10000|detail|period [--top 30] [--tree ms] [--no-build]`.
+// `node bench/lib/profile.mjs launch|warm|schemes|list1000|list10000|detail|period|charts [--top 30] [--tree ms] [--no-build]`.
 // It is a tool for reading a figure of `npm run bench`, not a benchmark of its own. The app is
 // built unminified, so that the functions keep their names (the figures move a little).
 import { chromium } from 'playwright-core'
@@ -16,6 +16,7 @@ import {
   startServer,
   tab,
   toPeriods,
+  untilChartsDrawn,
 } from '../browser.mjs'
 
 const CHROME = process.env.CHROME_PATH || process.env.CHROMIUM_PATH || '/usr/bin/chromium'
@@ -113,6 +114,23 @@ const STEPS = {
         .first()
         .click()
       await shown
+    },
+  },
+  // the same tap, on to both charts drawn
+  charts: {
+    user: 'plain',
+    before: async (p, env) => {
+      await toPeriods(p, env)
+      await p.page.waitForTimeout(1500)
+    },
+    run: async (p, env) => {
+      const drawn = untilChartsDrawn(p.page)
+      await p.page
+        .getByText(env.expect.periodName, { exact: true })
+        .locator('visible=true')
+        .first()
+        .click()
+      await drawn
     },
   },
 }

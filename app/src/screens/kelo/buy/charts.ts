@@ -93,7 +93,7 @@ const WARM_ROUNDS = 4
  * and the next few are still slower than the rest, until the browser has compiled that code
  * for speed: while the user reads the periods, each kind is drawn a few times outside the
  * page, one drawing per idle moment, so that the detail's charts draw at their later speed as
- * soon as their data arrives. It stops as soon as a screen builds its own charts.
+ * soon as their data arrives. It stops once a screen is about to draw its own charts.
  */
 export function warmUp(): void {
   if (warming || inUse) return
