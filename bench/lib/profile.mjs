@@ -27,6 +27,22 @@ const arg = (name, fallback) => {
 const step = process.argv[2] ?? 'launch'
 const top = Number(arg('top', 30))
 
+/** On the periods list, once its reading and the charts drawn aside are over. */
+async function periodsSettled(p, env) {
+  await toPeriods(p, env)
+  await p.page.waitForTimeout(1500)
+}
+
+/** Tap the bench's period and wait for `until`, set going before the tap. */
+async function tapPeriod(p, env, until) {
+  await p.page
+    .getByText(env.expect.periodName, { exact: true })
+    .locator('visible=true')
+    .first()
+    .click()
+  await until
+}
+
 /**
  * Each step: whose session the page starts with, how to reach the point before it (answering the
  * page to profile when that is another one), and the step itself (answering when it is done).
@@ -102,36 +118,19 @@ const STEPS = {
   },
   period: {
     user: 'plain',
-    before: async (p, env) => {
-      await toPeriods(p, env)
-      await p.page.waitForTimeout(1500)
-    },
-    run: async (p, env) => {
-      const shown = p.page.evaluate((t) => window.__bench.untilShown(t), env.expect.periodTexts)
-      await p.page
-        .getByText(env.expect.periodName, { exact: true })
-        .locator('visible=true')
-        .first()
-        .click()
-      await shown
-    },
+    before: periodsSettled,
+    run: (p, env) =>
+      tapPeriod(
+        p,
+        env,
+        p.page.evaluate((t) => window.__bench.untilShown(t), env.expect.periodTexts),
+      ),
   },
   // the same tap, on to both charts drawn
   charts: {
     user: 'plain',
-    before: async (p, env) => {
-      await toPeriods(p, env)
-      await p.page.waitForTimeout(1500)
-    },
-    run: async (p, env) => {
-      const drawn = untilChartsDrawn(p.page)
-      await p.page
-        .getByText(env.expect.periodName, { exact: true })
-        .locator('visible=true')
-        .first()
-        .click()
-      await drawn
-    },
+    before: periodsSettled,
+    run: (p, env) => tapPeriod(p, env, untilChartsDrawn(p.page)),
   },
 }
 
