@@ -106,6 +106,30 @@ export async function balanceRecord(
   }
 }
 
+/** What a transaction that counts as it checks answers: done, or the refusal to give after it. */
+type Outcome = 'ok' | readonly [code: number, message: string]
+
+/**
+ * Run `body` in a transaction that commits whatever it answers, then refuse with the refusal it
+ * answered: a try or a failure it counted stays counted, where a refusal thrown inside would
+ * undo it. A write refused by a unique key (another node took the value between the check and
+ * the write) is answered by `taken` instead.
+ */
+async function commitThenAnswer(
+  s: Store,
+  body: (t: Store) => Promise<Outcome>,
+  taken: () => Promise<Outcome>,
+): Promise<void> {
+  let outcome: Outcome
+  try {
+    outcome = await s.tx(body)
+  } catch (err) {
+    if (!isUniqueViolation(err)) throw err
+    outcome = await taken()
+  }
+  if (outcome !== 'ok') refuse(outcome[0], outcome[1])
+}
+
 /** Failed real-name attempts allowed per account and day. */
 export const ID_VERIFY_MAX_FAILURES = 5
 
@@ -121,10 +145,9 @@ export async function verifyRealName(
   card: string,
   now: number,
 ): Promise<void> {
-  type Outcome = 'ok' | readonly [code: number, message: string]
-  let outcome: Outcome
-  try {
-    outcome = await s.tx(async (t): Promise<Outcome> => {
+  await commitThenAnswer(
+    s,
+    async (t) => {
       // Two requests of one account are judged one after the other: the count and the
       // verification cannot both pass on two nodes.
       await t.lockUser(userId)
@@ -144,14 +167,13 @@ export async function verifyRealName(
       if (!(await t.users.setRealName(userId, name, id))) return [7, '已经实名认证过']
       await t.users.recordIdVerify(userId, now, true, 1)
       return 'ok'
-    })
-  } catch (err) {
+    },
     // another account took the number between the check and the write (on another node)
-    if (!isUniqueViolation(err)) throw err
-    await s.tx((t) => t.users.recordIdVerify(userId, now, false, 4))
-    outcome = [4, '该身份证已被认证过']
-  }
-  if (outcome !== 'ok') refuse(outcome[0], outcome[1])
+    async () => {
+      await s.tx((t) => t.users.recordIdVerify(userId, now, false, 4))
+      return [4, '该身份证已被认证过']
+    },
+  )
 }
 
 /**
@@ -167,10 +189,9 @@ export async function changePhone(
   codes: { old: string; new: string },
   now: number,
 ): Promise<void> {
-  type Outcome = 'ok' | readonly [code: number, message: string]
-  let outcome: Outcome
-  try {
-    outcome = await s.tx(async (t): Promise<Outcome> => {
+  await commitThenAnswer(
+    s,
+    async (t) => {
       const old = await t.sms.current(own, 1)
       const oldCheck: SmsCheck = await checkSmsCode(t, own, 1, codes.old, now)
       if (oldCheck === 'expired') return [3, '原验证码超时']
@@ -184,11 +205,8 @@ export async function changePhone(
       if (!(await t.users.changeMobile(userId, own, mobile))) return [10, '用户信息不存在']
       await endSessions(t, userId)
       return 'ok'
-    })
-  } catch (err) {
+    },
     // the new number was registered between the check and the write (on another node)
-    if (!isUniqueViolation(err)) throw err
-    outcome = [2, '手机号码已经注册']
-  }
-  if (outcome !== 'ok') refuse(outcome[0], outcome[1])
+    async () => [2, '手机号码已经注册'],
+  )
 }
