@@ -136,9 +136,9 @@ describe(`funds on two nodes (${backend})`, () => {
   })
 
   it('never overdraws a balance under 300 withdrawals at once', async () => {
-    const u = await user(1000_00)
-    // a day apart, so that the balance bounds them rather than the day's count (which, with
-    // later days already written, still refuses some with code 8)
+    // Four withdrawals' worth of balance, each asked for on a day of its own: the balance is
+    // then the only bound (the day's count of five is never reached, whichever lands first).
+    const u = await user(40_00)
     const got = await outcomes(
       Array.from({ length: 300 }, (_, i) =>
         requestWithdrawal(
@@ -148,12 +148,10 @@ describe(`funds on two nodes (${backend})`, () => {
         ),
       ),
     )
-    const counts = tally(got)
-    expect(Object.keys(counts).sort()).toEqual(['7', '8', 'ok'].filter((k) => counts[k]))
-    expect(counts[7]).toBeGreaterThan(0)
-    expect(await balance(u.id)).toBe(1000_00 - (counts.ok ?? 0) * 10_00)
+    expect(tally(got)).toEqual({ ok: 4, 7: 296 })
+    expect(await balance(u.id)).toBe(0)
     const rows = await nodes[0].sql.one<{ n: number }>('SELECT COUNT(*) AS n FROM withdrawals')
-    expect(rows!.n).toBe(counts.ok)
+    expect(rows!.n).toBe(4)
     expect(await checkLedger(nodes[0])).toEqual([])
   })
 
