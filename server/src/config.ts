@@ -97,3 +97,23 @@ export function makeDataDirs(config: Config): void {
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 })
   mkdirSync(config.uploadDir, { recursive: true, mode: 0o700 })
 }
+
+/** The most server processes TARNIX_WORKERS may ask for. */
+export const MAX_WORKERS = 64
+
+/**
+ * How many server processes serve this machine's port (TARNIX_WORKERS): one when unset, `auto`
+ * for one a core. Each process is a node of its own on the one database; a process is the unit
+ * that uses one core, so on a machine with several a busy server wants several.
+ */
+export function workersSetting(env: NodeJS.ProcessEnv, cores: number): number {
+  const v = (env.TARNIX_WORKERS ?? '').trim().toLowerCase()
+  if (v === '') return 1
+  if (v === 'auto') return Math.max(1, Math.min(MAX_WORKERS, cores))
+  const n = Number(v)
+  if (!/^\d+$/.test(v) || n < 1 || n > MAX_WORKERS)
+    throw new Error(
+      `TARNIX_WORKERS must be a whole number from 1 to ${MAX_WORKERS}, or auto, not ${JSON.stringify(env.TARNIX_WORKERS)}`,
+    )
+  return n
+}

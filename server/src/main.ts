@@ -1,13 +1,16 @@
+import cluster from 'node:cluster'
 import { appendFileSync } from 'node:fs'
-import { loadConfig, makeDataDirs, type Config } from './config'
+import { availableParallelism } from 'node:os'
+import { loadConfig, makeDataDirs, workersSetting, type Config } from './config'
 import { openStore } from './store/open'
 import { keepSentSms } from './domain/sms'
 import { buildServer } from './app'
 import { systemClock, type SmsSink } from './deps'
 import { seed } from './seed'
 import { payPageAddress } from './domain/funds'
-import { checkDataDir, exitOnStartFailure } from './startup'
+import { checkDataDir, debugStack, exitOnStartFailure, startFailureLine } from './startup'
 import { demoLoginLine } from './seed/demo'
+import { superviseWorkers, tellSupervisor } from './workers'
 
 /** Which payment mode runs, so that nobody mistakes a demo deposit for a real one. */
 function paymentModeLine(config: Config): string {
@@ -40,15 +43,9 @@ async function main(): Promise<void> {
   const app = await buildServer({ store, clock: systemClock, sms, config })
   await app.listen({ host: config.host, port: config.port })
   const demo = await demoLoginLine(store, config)
-  const url = `http://${config.host}:${config.port}/`
-  process.stdout.write(
-    `\nTarnix is running: open ${url} in a phone-sized window.\n` +
-      `SMS codes are printed in this console, one line each with the number they were sent to.\n` +
-      paymentModeLine(config) +
-      (seeded.length ? seeded.join('\n') + '\n' : '') +
-      (demo ? demo + '\n' : '') +
-      `Press Ctrl-C to stop.\n\n`,
-  )
+  const lines = [...seeded, ...(demo ? [demo] : [])]
+  if (!tellSupervisor({ kind: 'listening', lines }))
+    process.stdout.write(runningBanner(config, lines, 1))
   let closing = false
   const stop = async () => {
     if (closing) return
@@ -59,6 +56,50 @@ async function main(): Promise<void> {
   }
   process.on('SIGINT', () => void stop())
   process.on('SIGTERM', () => void stop())
+  // a server process whose supervisor is gone has nobody to restart or stop it
+  if (cluster.isWorker) process.on('disconnect', () => void stop())
 }
 
-main().catch((err: unknown) => exitOnStartFailure('Tarnix cannot start', err))
+/** What the console is told once the server listens: where to open it, and what it made. */
+function runningBanner(config: Config, lines: string[], processes: number): string {
+  const url = `http://${config.host}:${config.port}/`
+  return (
+    `\nTarnix is running: open ${url} in a phone-sized window.\n` +
+    (processes > 1 ? `${processes} server processes share the port (TARNIX_WORKERS).\n` : '') +
+    `SMS codes are printed in this console, one line each with the number they were sent to.\n` +
+    paymentModeLine(config) +
+    lines.map((l) => l + '\n').join('') +
+    `Press Ctrl-C to stop.\n\n`
+  )
+}
+
+/** One process, or the first of several that forks the others and watches them. */
+function start(): void {
+  const config = loadConfig()
+  const workers = cluster.isPrimary ? workersSetting(process.env, availableParallelism()) : 1
+  if (workers === 1) {
+    main().catch((err: unknown) => {
+      // one of several: the supervisor says why, once for all of them
+      debugStack(err)
+      const told = tellSupervisor({ kind: 'failed', line: startFailureLine(err, config) }, () =>
+        process.exit(1),
+      )
+      if (!told) exitOnStartFailure('Tarnix cannot start', err, config)
+    })
+    return
+  }
+  checkDataDir(config)
+  makeDataDirs(config)
+  superviseWorkers(workers, {
+    ready: (lines) => process.stdout.write(runningBanner(config, lines, workers)),
+    startFailed: (line) => process.stderr.write(`Tarnix cannot start: ${line}\n`),
+    warn: (line) => process.stderr.write(line + '\n'),
+    exit: (code) => process.exit(code),
+  })
+}
+
+try {
+  start()
+} catch (err: unknown) {
+  exitOnStartFailure('Tarnix cannot start', err)
+}

@@ -102,18 +102,25 @@ export function failureLine(err: unknown, config: Config): string {
   return message.split('\n')[0] ?? message
 }
 
-/** Print the failure's line (and its stack when debugging) and end with exit status 1. */
-export function exitOnStartFailure(what: string, err: unknown, config?: Config): never {
-  let line: string
+/** The failure's line; where the settings themselves failed, the error's own (it names them). */
+export function startFailureLine(err: unknown, config?: Config): string {
   try {
-    line = failureLine(err, config ?? loadConfig())
+    return failureLine(err, config ?? loadConfig())
   } catch {
-    // the settings themselves are what failed: the error names the setting
-    line = (err instanceof Error ? err.message : String(err)).split('\n')[0] ?? ''
+    return (err instanceof Error ? err.message : String(err)).split('\n')[0] ?? ''
   }
-  process.stderr.write(`${what}: ${line}\n`)
+}
+
+/** The stack of a start failure, for the console when debugging. */
+export function debugStack(err: unknown): void {
   const level = process.env.TARNIX_LOG_LEVEL
   if ((level === 'debug' || level === 'trace') && err instanceof Error && err.stack)
     process.stderr.write(err.stack + '\n')
+}
+
+/** Print the failure's line (and its stack when debugging) and end with exit status 1. */
+export function exitOnStartFailure(what: string, err: unknown, config?: Config): never {
+  process.stderr.write(`${what}: ${startFailureLine(err, config)}\n`)
+  debugStack(err)
   process.exit(1)
 }

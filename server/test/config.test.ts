@@ -1,8 +1,9 @@
 import { afterAll, describe, it, expect } from 'vitest'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { execFile } from 'node:child_process'
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { loadConfig, type Config } from '../src/config'
+import { loadConfig, workersSetting, type Config } from '../src/config'
 import { openSecret, sealSecret } from '../src/domain/ftradeSecret'
 
 const KEY = 'a1'.repeat(32)
@@ -115,11 +116,61 @@ describe('the key for trading-account passwords', () => {
     expect(openSecret(loadConfig({ TARNIX_FTRADE_KEY: file }), own)).toBe('pw-654321')
   })
 
+  it('is one key for nodes that make it at the same moment on one data folder', async () => {
+    const data = folder()
+    const secret = new URL('../src/domain/ftradeSecret.ts', import.meta.url).pathname
+    const config = new URL('../src/config.ts', import.meta.url).pathname
+    const script =
+      `const { sealSecret } = await import(${JSON.stringify(secret)});` +
+      `const { loadConfig } = await import(${JSON.stringify(config)});` +
+      `process.stdout.write(sealSecret(loadConfig({ TARNIX_DATA_DIR: ${JSON.stringify(data)} }), 'pw'))`
+    const sealed = await Promise.all(
+      Array.from(
+        { length: 8 },
+        () =>
+          new Promise<string>((resolve, reject) =>
+            execFile(
+              process.execPath,
+              ['--import', 'tsx', '--input-type=module', '-e', script],
+              (err, out) => (err ? reject(err) : resolve(out)),
+            ),
+          ),
+      ),
+    )
+    expect(readdirSync(data)).toEqual(['ftrade.key'])
+    const key = readFileSync(join(data, 'ftrade.key'), 'utf8').trim()
+    for (const s of sealed) expect(openSecret(loadConfig({ TARNIX_FTRADE_KEY: key }), s)).toBe('pw')
+  }, 30_000)
+
   it('reads a key file the data folder had before as it is', () => {
     const data = folder()
     writeFileSync(join(data, 'ftrade.key'), `${KEY}\n`)
     const sealed = sealSecret(loadConfig({ TARNIX_FTRADE_KEY: KEY }), 'kept')
     expect(openSecret(loadConfig({ TARNIX_DATA_DIR: data }), sealed)).toBe('kept')
+  })
+})
+
+describe('TARNIX_WORKERS', () => {
+  it.each<[string | undefined, number]>([
+    [undefined, 1],
+    ['', 1],
+    [' 4 ', 4],
+    ['64', 64],
+    ['auto', 15],
+    ['AUTO', 15],
+  ])('%j is %i server processes (on 15 cores)', (value, n) => {
+    expect(workersSetting({ TARNIX_WORKERS: value }, 15)).toBe(n)
+  })
+
+  it('auto is one a core, within the bounds', () => {
+    expect(workersSetting({ TARNIX_WORKERS: 'auto' }, 200)).toBe(64)
+    expect(workersSetting({ TARNIX_WORKERS: 'auto' }, 0)).toBe(1)
+  })
+
+  it.each(['0', '65', '2.5', '-1', 'four', '1e1'])('refuses %j, naming the setting', (value) => {
+    expect(() => workersSetting({ TARNIX_WORKERS: value }, 15)).toThrow(
+      `TARNIX_WORKERS must be a whole number from 1 to 64, or auto, not ${JSON.stringify(value)}`,
+    )
   })
 })
 

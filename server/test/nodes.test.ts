@@ -1,7 +1,7 @@
 // Real server processes side by side on one database, of the run's kind: what two nodes behind
 // a balancer do to one account at once, and twenty nodes starting together on a new database.
 import { afterAll, describe, expect, it } from 'vitest'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, readFileSync, readdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
@@ -64,6 +64,30 @@ async function post(
   return (await res.json()) as Reply
 }
 
+/** The server processes that `pid` forked (not the helpers they run), from /proc. */
+function forkedServers(pid: number): number[] {
+  return readdirSync('/proc').flatMap((d) => {
+    if (!/^\d+$/.test(d)) return []
+    try {
+      const stat = readFileSync(`/proc/${d}/stat`, 'utf8')
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+      const cmd = readFileSync(`/proc/${d}/cmdline`, 'utf8')
+      return parent === pid && cmd.includes('server/src/main.ts') ? [Number(d)] : []
+    } catch {
+      return [] // ended while it was read
+    }
+  })
+}
+
+const running = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch {
+    return false
+  }
+}
+
 describe(`server processes on one ${backend} database`, () => {
   it('twenty started at once on a new database all serve', async () => {
     const db = await database(true)
@@ -73,6 +97,36 @@ describe(`server processes on one ${backend} database`, () => {
     const replies = await Promise.all(nodes.map((n) => post(n.port, 'ftrade/goods', {})))
     expect(replies.map((r) => r.code)).toEqual(replies.map(() => 1))
   }, 90_000)
+
+  it('TARNIX_WORKERS=3: one port and one banner; a killed process is replaced; a stop ends all', async () => {
+    const db = await database()
+    const s = await startServer(db.dataDir(), { ...db.env, TARNIX_WORKERS: '3' })
+    expect(s.output().match(/Tarnix is running/g)).toHaveLength(1)
+    expect(s.output()).toContain('3 server processes share the port (TARNIX_WORKERS).')
+    const first = forkedServers(s.proc.pid!)
+    expect(first).toHaveLength(3)
+
+    process.kill(first[0]!, 'SIGKILL')
+    const deadline = Date.now() + 20_000
+    let now = first
+    while (now.length !== 3 || now.includes(first[0]!)) {
+      if (Date.now() > deadline) throw new Error(`not replaced: ${now.join(' ')}\n${s.output()}`)
+      await new Promise((r) => setTimeout(r, 100))
+      now = forkedServers(s.proc.pid!)
+    }
+    expect(s.output()).toContain(
+      `A server process (pid ${first[0]}) ended (SIGKILL); another starts in 1 s.`,
+    )
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, () => post(s.port, 'ftrade/goods', {})),
+    )
+    expect(replies.map((r) => r.code)).toEqual(replies.map(() => 1))
+
+    const ended = new Promise((r) => s.proc.once('exit', (code, signal) => r({ code, signal })))
+    s.proc.kill('SIGTERM')
+    expect(await ended).toEqual({ code: 0, signal: null })
+    expect(now.filter(running)).toEqual([])
+  }, 60_000)
 
   it('two nodes: no overdraft, one red packet claim, one use of an SMS code, books balanced', async () => {
     const db = await database()

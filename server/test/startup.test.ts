@@ -193,6 +193,31 @@ describe('a failure at start', () => {
     expect(r.stdout + r.stderr).not.toMatch(/^\s+at /m)
   })
 
+  // Each of several processes meets the same failure; the one that forked them says it once.
+  const inEachProcess = new Set(['a busy port', 'a file that is not a database'])
+  it.each(cases.filter(([name]) => inEachProcess.has(name)))(
+    '%s, with TARNIX_WORKERS=3: still one line, exit status 1',
+    async (_name, make) => {
+      const { env, line } = await make()
+      const r = await run('server/src/main.ts', { ...env, TARNIX_WORKERS: '3' })
+      expect(r.status).toBe(1)
+      expect(r.stderr).toMatch(/^[^\n]*\n$/)
+      expect(r.stderr.trim()).toMatch(line)
+    },
+  )
+
+  it('a worker count it cannot read: one line, exit status 1', async () => {
+    const r = await run('server/src/main.ts', {
+      TARNIX_DATA_DIR: folder(),
+      PORT: String(await freePort()),
+      TARNIX_WORKERS: '0',
+    })
+    expect(r.status).toBe(1)
+    expect(r.stderr).toBe(
+      'Tarnix cannot start: TARNIX_WORKERS must be a whole number from 1 to 64, or auto, not "0"\n',
+    )
+  })
+
   it.each([
     [
       'not a database',

@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, linkSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Config } from '../config'
 
@@ -19,11 +19,17 @@ function schemeKey(config: Config): Buffer {
   const cached = keys.get(file)
   if (cached) return cached
   if (!existsSync(file)) {
+    // Written whole under a name of its own, then linked into place: a process beside this one
+    // (another node on this folder) sees no key or the whole key, never an empty file.
+    const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
+    writeFileSync(draft, randomBytes(32).toString('hex') + '\n', { mode: 0o600, flag: 'wx' })
     try {
-      writeFileSync(file, randomBytes(32).toString('hex') + '\n', { mode: 0o600, flag: 'wx' })
+      linkSync(draft, file)
     } catch (err) {
       // another process made it first
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+    } finally {
+      rmSync(draft, { force: true })
     }
   }
   const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex')
