@@ -4,7 +4,8 @@
 // same load; the write alone; and the p99 of a small read while ten clients pull a list of
 // 100 000 fund records, beside the same read alone.
 // `node bench/server.mjs [--seconds 2] [--warmup 1] [--rounds 3] [--threads 4] [--connections 25]
-// [--json file]`
+// [--workers 4] [--json file]`: `workers` server processes on the port, as TARNIX_WORKERS runs
+// them (the floor in the same processes).
 // (also part of `npm run bench`). Real and floor, or alone and under the long list, are measured
 // in turn (rotated: a, b, b, a, …), `rounds` times each, and the medians kept.
 import { spawn } from 'node:child_process'
@@ -30,13 +31,14 @@ const underSeconds = Math.max(seconds, 2)
 const rounds = Number(option('rounds', '3'))
 const threads = Number(option('threads', '4'))
 const connections = Number(option('connections', '25'))
+const workers = Number(option('workers', '4'))
 const jsonFile = option('json', '')
 
 function startTarget(backend) {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', join(root, 'bench/lib/serverTarget.ts'), backend],
+      ['--import', 'tsx', join(root, 'bench/lib/serverTarget.ts'), backend, String(workers)],
       {
         cwd: root,
         env: { ...process.env, TARNIX_LOG_LEVEL: process.env.TARNIX_LOG_LEVEL ?? 'warn' },
@@ -230,7 +232,7 @@ async function bench(backend) {
 const rows = []
 for (const backend of Object.keys(BACKENDS)) rows.push(...(await bench(backend)))
 
-const conditions = `reads: ${threads} load threads × ${connections} keep-alive connections over loopback, beside the same SQL on bare Fastify; small read: one connection, every read in flight, beside ${PULLERS} connections pulling /user/fund/list of 100 000 records; ${warmup} s warm-up + ${seconds} s measured (the small read ${underSeconds} s), median of ${rounds} interleaved rounds; SQLite (WAL, full synchronisation) and PostgreSQL (throwaway cluster, fsync off); ${availableParallelism()} cores`
+const conditions = `server: ${workers} server processes on one port (TARNIX_WORKERS=${workers}), the floor in the same processes; reads: ${threads} load threads × ${connections} keep-alive connections over loopback, beside the same SQL on bare Fastify; small read: one connection, every read in flight, beside ${PULLERS} connections pulling /user/fund/list of 100 000 records; ${warmup} s warm-up + ${seconds} s measured (the small read ${underSeconds} s), median of ${rounds} interleaved rounds; SQLite (WAL, full synchronisation) and PostgreSQL (throwaway cluster, fsync off); ${availableParallelism()} cores`
 if (jsonFile) writeFileSync(jsonFile, JSON.stringify({ conditions, rows }, null, 2))
 const table = [
   ['figure', 'value', 'baseline', 'ratio', 'target', 'met'],

@@ -1,5 +1,8 @@
-// The servers the server benchmark loads, in one process started by bench/server.mjs for one
-// database (`sqlite` or `pg`): the real API as `npm start` builds it (same logger, seeded
+// The servers the server benchmark loads, started by bench/server.mjs for one database (`sqlite`
+// or `pg`) and a number of server processes (`node serverTarget.ts pg 4`, as TARNIX_WORKERS
+// runs them: each process a node with the real API and the floor on the two shared ports, the
+// connections given out in turn; this first one seeds and checks). The real API as `npm start`
+// builds it (same logger, seeded
 // products; SQLite: its WAL file on disk with full synchronisation; PostgreSQL: a throwaway
 // cluster reached through DATABASE_URL), and the floor, a bare Fastify route per endpoint that
 // runs the statements the real endpoint runs for its read, written directly with better-sqlite3
@@ -8,6 +11,7 @@
 //
 // Prints one JSON line with the ports, the endpoints (their headers and bodies) and the long
 // fund list, then serves until killed; without PostgreSQL it prints `{"skip": "<why>"}` and exits.
+import nodeCluster from 'node:cluster'
 import Fastify, { type FastifyRequest } from 'fastify'
 import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
@@ -36,6 +40,7 @@ import { pgBin, startCluster, type Cluster } from '../../server/test/pgCluster'
 const SCHEMES = 100
 const BIG_LIST = 100_000
 const backend = process.argv[2] === 'pg' ? 'pg' : 'sqlite'
+const processes = Math.max(1, Number(process.argv[3] ?? '1') || 1)
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -96,10 +101,119 @@ function pgFloor(url: string): FloorDb {
   }
 }
 
+/** What the first process hands each server process. */
+interface NodeSettings {
+  port: number
+  floorPort: number
+  dataDir: string
+  databaseUrl: string
+  ftradeKey: string
+}
+
+function nodeConfig(node: NodeSettings): ReturnType<typeof loadConfig> {
+  return loadConfig({
+    ...process.env,
+    PORT: String(node.port),
+    HOST: '127.0.0.1',
+    TARNIX_DATA_DIR: node.dataDir,
+    TARNIX_SCRYPT_N: '1024',
+    TARNIX_APP_DIR: '',
+    DATABASE_URL: node.databaseUrl,
+    ...(node.ftradeKey ? { TARNIX_FTRADE_KEY: node.ftradeKey } : {}),
+  })
+}
+
+/** One server process: the real API and its floor, until SIGTERM. */
+async function serve(): Promise<void> {
+  const node = JSON.parse(process.env.TARNIX_BENCH_NODE ?? '') as NodeSettings
+  const config = nodeConfig(node)
+  const store = await openStore(config)
+  const app = await buildServer({ store, clock: systemClock, sms: { send() {} }, config })
+  await app.listen({ host: '127.0.0.1', port: node.port })
+
+  // ---- the floor ------------------------------------------------------------------------------
+
+  const fdb = backend === 'pg' ? pgFloor(node.databaseUrl) : sqliteFloor(config.dbFile)
+  const floor = Fastify()
+  floor.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  )
+
+  /** The session lookup every /user/ request makes before its read. */
+  async function userOf(req: FastifyRequest): Promise<number | null> {
+    const { token, secret } = req.headers
+    if (typeof token !== 'string' || typeof secret !== 'string') return null
+    const [row] = await fdb.all<{ user_id: number; secret_hash: string }>(
+      'SELECT id, user_id, secret_hash, created_at, last_used_at FROM sessions WHERE token_hash = $1',
+      [sha256(token)],
+    )
+    return row && row.secret_hash === sha256(secret) ? row.user_id : null
+  }
+  const noSession = { success: false, code: -1, message: 'no session' }
+
+  floor.post('/floor/ftrade/goods', async () => {
+    const rows = await fdb.all<{ type: number; trade_fees_fen: number }>(
+      'SELECT type, trade_fees_fen FROM goods_fees ORDER BY type',
+    )
+    const [setting] = await fdb.all<{ value: string }>(
+      'SELECT value FROM settings WHERE key = $1',
+      [FTOGETHER_ACTIVITY],
+    )
+    const v = (setting?.value ?? SETTING_DEFAULTS[FTOGETHER_ACTIVITY] ?? '').trim().toLowerCase()
+    return ok({
+      tradeList: rows.map((r) => ({ type: r.type, tradeFees: yuan(r.trade_fees_fen) })),
+      isFtogetherActivityTime: v === 'true' || v === '1',
+    })
+  })
+
+  floor.post('/floor/user/ftrade/list', async (req) => {
+    const userId = await userOf(req)
+    if (userId === null) return noSession
+    const rows = await fdb.all<{
+      id: number
+      state: number
+      app_time: number
+      business_type: number
+      tran_lever: number
+      trader_total_cents: number
+      line_loss_cents: number
+    }>(
+      `SELECT id, state, app_time, business_type, tran_lever, trader_total_cents, line_loss_cents
+     FROM ftrade_schemes WHERE user_id = $1 ORDER BY app_time DESC, id DESC`,
+      [userId],
+    )
+    return ok({
+      tradeList: rows.map((s) => ({
+        id: s.id,
+        stateType: s.state,
+        appTime: Math.floor(s.app_time / 1000),
+        businessType: s.business_type,
+        tranLever: s.tran_lever,
+        traderTotal: Math.round(s.trader_total_cents) / 100,
+        lineLoss: Math.round(s.line_loss_cents) / 100,
+      })),
+    })
+  })
+
+  await floor.listen({ host: '127.0.0.1', port: node.floorPort })
+  process.send?.('ready')
+  process.on('SIGTERM', () => {
+    void Promise.all([app.close(), floor.close()])
+      .then(() => fdb.close())
+      .then(() => store.close())
+      .finally(() => process.exit(0))
+  })
+}
+
 let cluster: Cluster | null = null
-const dataDir = mkdtempSync(join(tmpdir(), 'tarnix-bench-server-'))
-const [port, floorPort] = [await freePort(), await freePort()]
+let dataDir = ''
+const nodes = new Set<ReturnType<typeof nodeCluster.fork>>()
+
 async function main(): Promise<void> {
+  dataDir = mkdtempSync(join(tmpdir(), 'tarnix-bench-server-'))
+  const [port, floorPort] = [await freePort(), await freePort()]
   let databaseUrl = ''
   if (backend === 'pg') {
     const bin = pgBin()
@@ -116,17 +230,15 @@ async function main(): Promise<void> {
     databaseUrl = cluster.url('tarnix_bench')
   }
 
-  const config = loadConfig({
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    TARNIX_DATA_DIR: dataDir,
-    TARNIX_SCRYPT_N: '1024',
-    TARNIX_APP_DIR: '',
-    DATABASE_URL: databaseUrl,
+  const node: NodeSettings = {
+    port,
+    floorPort,
+    dataDir,
+    databaseUrl,
     // a node on PostgreSQL is given its sealing key; this one seals nothing that outlives the run
-    ...(databaseUrl ? { TARNIX_FTRADE_KEY: randomBytes(32).toString('hex') } : {}),
-  })
+    ftradeKey: databaseUrl ? randomBytes(32).toString('hex') : '',
+  }
+  const config = nodeConfig(node)
 
   const store = await openStore(config)
   await seed(store, config, systemClock)
@@ -196,76 +308,26 @@ async function main(): Promise<void> {
     )
   })
 
-  const app = await buildServer({ store, clock: systemClock, sms: { send() {} }, config })
-  await app.listen({ host: '127.0.0.1', port })
-
-  // ---- the floor ------------------------------------------------------------------------------
-
-  const fdb = backend === 'pg' ? pgFloor(databaseUrl) : sqliteFloor(config.dbFile)
-  const floor = Fastify()
-  floor.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  // The server processes, each opening the seeded database; on once every one listens.
+  await Promise.all(
+    Array.from(
+      { length: processes },
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const w = nodeCluster.fork({ TARNIX_BENCH_NODE: JSON.stringify(node) })
+          nodes.add(w)
+          w.once('message', () => resolve())
+          w.once('exit', (code) => {
+            nodes.delete(w)
+            reject(new Error(`a bench server process ended (${code})`))
+          })
+        }),
+    ),
   )
-
-  /** The session lookup every /user/ request makes before its read. */
-  async function userOf(req: FastifyRequest): Promise<number | null> {
-    const { token, secret } = req.headers
-    if (typeof token !== 'string' || typeof secret !== 'string') return null
-    const [row] = await fdb.all<{ user_id: number; secret_hash: string }>(
-      'SELECT id, user_id, secret_hash, created_at, last_used_at FROM sessions WHERE token_hash = $1',
-      [sha256(token)],
-    )
-    return row && row.secret_hash === sha256(secret) ? row.user_id : null
+  const post = async (path: string, headers: Record<string, string>, body: string) => {
+    const res = await fetch(`http://127.0.0.1:${path}`, { method: 'POST', headers, body })
+    return { statusCode: res.status, body: await res.text() }
   }
-  const noSession = { success: false, code: -1, message: 'no session' }
-
-  floor.post('/floor/ftrade/goods', async () => {
-    const rows = await fdb.all<{ type: number; trade_fees_fen: number }>(
-      'SELECT type, trade_fees_fen FROM goods_fees ORDER BY type',
-    )
-    const [setting] = await fdb.all<{ value: string }>(
-      'SELECT value FROM settings WHERE key = $1',
-      [FTOGETHER_ACTIVITY],
-    )
-    const v = (setting?.value ?? SETTING_DEFAULTS[FTOGETHER_ACTIVITY] ?? '').trim().toLowerCase()
-    return ok({
-      tradeList: rows.map((r) => ({ type: r.type, tradeFees: yuan(r.trade_fees_fen) })),
-      isFtogetherActivityTime: v === 'true' || v === '1',
-    })
-  })
-
-  floor.post('/floor/user/ftrade/list', async (req) => {
-    const userId = await userOf(req)
-    if (userId === null) return noSession
-    const rows = await fdb.all<{
-      id: number
-      state: number
-      app_time: number
-      business_type: number
-      tran_lever: number
-      trader_total_cents: number
-      line_loss_cents: number
-    }>(
-      `SELECT id, state, app_time, business_type, tran_lever, trader_total_cents, line_loss_cents
-     FROM ftrade_schemes WHERE user_id = $1 ORDER BY app_time DESC, id DESC`,
-      [userId],
-    )
-    return ok({
-      tradeList: rows.map((s) => ({
-        id: s.id,
-        stateType: s.state,
-        appTime: Math.floor(s.app_time / 1000),
-        businessType: s.business_type,
-        tranLever: s.tran_lever,
-        traderTotal: Math.round(s.trader_total_cents) / 100,
-        lineLoss: Math.round(s.line_loss_cents) / 100,
-      })),
-    })
-  })
-
-  await floor.listen({ host: '127.0.0.1', port: floorPort })
 
   const endpoints = [
     { name: '/ftrade/goods', path: '/api/ftrade/goods', floorPath: '/floor/ftrade/goods' },
@@ -301,24 +363,14 @@ async function main(): Promise<void> {
   // does not answer on this database is left out, with the reason.
   const measured = []
   for (const e of endpoints) {
-    const real = await app.inject({
-      method: 'POST',
-      url: e.path,
-      headers: e.headers,
-      payload: e.body,
-    })
+    const real = await post(`${port}${e.path}`, e.headers, e.body)
     const envelope = JSON.parse(real.body) as { success?: boolean }
     if (envelope.success !== true) {
       measured.push({ ...e, skip: `answers ${real.statusCode} ${real.body.slice(0, 120)}` })
       continue
     }
     if (e.floorPath) {
-      const low = await floor.inject({
-        method: 'POST',
-        url: e.floorPath,
-        headers: e.headers,
-        payload: e.body,
-      })
+      const low = await post(`${floorPort}${e.floorPath}`, e.headers, e.body)
       if (!isDeepStrictEqual(JSON.parse(low.body), envelope))
         throw new Error(`the floor of ${e.name} answers ${low.body}, not ${real.body}`)
     }
@@ -336,7 +388,7 @@ async function main(): Promise<void> {
     },
     body: '',
   }
-  const list = await app.inject({ method: 'POST', url: bigList.path, headers: bigList.headers })
+  const list = await post(`${port}${bigList.path}`, bigList.headers, '')
   const listOk = list.body.startsWith('{"success":true')
   process.stdout.write(
     JSON.stringify({
@@ -348,10 +400,10 @@ async function main(): Promise<void> {
     }) + '\n',
   )
 
+  await store.close()
+
   const stop = async () => {
-    await Promise.all([app.close(), floor.close()])
-    await fdb.close()
-    await store.close()
+    await stopNodes()
     await cluster?.stop()
     rmSync(dataDir, { recursive: true, force: true })
     process.exit(0)
@@ -360,10 +412,32 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop())
 }
 
-// A target that fails while it sets up leaves no cluster running and no folder behind.
-main().catch(async (err: unknown) => {
-  console.error(err)
-  await cluster?.stop().catch(() => undefined)
-  rmSync(dataDir, { recursive: true, force: true })
-  process.exit(1)
-})
+/** Every server process asked to end, and ended. */
+function stopNodes(): Promise<void> {
+  return Promise.all(
+    [...nodes].map(
+      (w) =>
+        new Promise<void>((resolve) => {
+          w.removeAllListeners('exit')
+          w.once('exit', () => resolve())
+          w.process.kill('SIGTERM')
+        }),
+    ),
+  ).then(() => undefined)
+}
+
+if (nodeCluster.isWorker)
+  serve().catch((err: unknown) => {
+    console.error(err)
+    process.exit(1)
+  })
+// A target that fails while it sets up leaves no server process or cluster running and no
+// folder behind.
+else
+  main().catch(async (err: unknown) => {
+    console.error(err)
+    for (const w of nodes) w.process.kill('SIGKILL')
+    await cluster?.stop().catch(() => undefined)
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+    process.exit(1)
+  })
