@@ -43,22 +43,14 @@ export class SqliteDatabase implements Database {
 
   async run(text: string, params: readonly Param[] = []): Promise<number> {
     refuseNested()
-    return this.inTurn(async () => this.writer.run(text, params))
+    return this.inTurn(() => whenFree(() => this.writer.run(text, params)))
   }
 
   async tx<T>(fn: (q: Sql) => Promise<T>): Promise<T> {
     refuseNested()
     return this.inTurn(async () => {
       for (let attempt = 1; ; attempt++) {
-        try {
-          this.raw.exec('BEGIN IMMEDIATE')
-        } catch (err) {
-          if (busy(err) && attempt < TX_ATTEMPTS) {
-            await backoff(attempt)
-            continue
-          }
-          throw err
-        }
+        await whenFree(() => this.raw.exec('BEGIN IMMEDIATE'))
         const handle = new SqliteTx(this.writer)
         const run = insideTx(() => fn(handle))
         try {
@@ -124,6 +116,28 @@ class SqliteTx implements Sql {
   private live(): Statements {
     if (!this.open) throw new HandleMisuse('the transaction of this handle has ended')
     return this.statements
+  }
+}
+
+/** How long a write waits for another process's write to end before it fails as busy. */
+const WRITE_WAIT_MS = 5000
+
+/**
+ * `write`, tried again while another process on the file holds its write lock. The writing
+ * connection does not wait inside SQLite (its busy timeout is 0 once open): SQLite's own wait
+ * sleeps the whole process, so one write queued behind another process's would hold up every
+ * read and request of this one, and it sleeps in steps of up to 100 ms. Here the wait is a
+ * timer, a few milliseconds a try.
+ */
+async function whenFree<T>(write: () => T): Promise<T> {
+  const until = Date.now() + WRITE_WAIT_MS
+  for (let ms = 1; ; ms = Math.min(ms * 2, 8)) {
+    try {
+      return write()
+    } catch (err) {
+      if (!busy(err) || Date.now() >= until) throw err
+    }
+    await new Promise((resolve) => setTimeout(resolve, ms * (0.5 + Math.random())))
   }
 }
 
@@ -209,6 +223,7 @@ export function openSqlite(file: string): SqliteDatabase {
   ownerOnly(file)
   const writer = connect(file)
   migrate(writer)
+  writer.pragma('busy_timeout = 0')
   const inMemory = file === '' || file === ':memory:' || file.includes('mode=memory')
   return new SqliteDatabase(writer, inMemory ? null : connect(file))
 }
