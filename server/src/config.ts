@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
 import { ftradeKeySetting, trustProxySetting, type TrustProxy } from './nodeSettings'
 
@@ -32,6 +33,8 @@ export interface Config {
   ftradeKey: Buffer | null
   /** Whose X-Forwarded-For names the client (TRUST_PROXY): off unless behind a balancer. */
   trustProxy: TrustProxy
+  /** Connections to PostgreSQL this process keeps at most (its share of `DB_CONNECTIONS`). */
+  dbPoolSize: number
 }
 
 /** An on/off setting; an unset or empty one takes its default, anything else is an error. */
@@ -63,6 +66,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPay: onOff('TARNIX_DEMO_PAY', env.TARNIX_DEMO_PAY, !env.DATABASE_URL?.trim()),
     ftradeKey: ftradeKeySetting(env),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
+    dbPoolSize: poolShare(workersSetting(env, availableParallelism())),
   }
 }
 
@@ -85,6 +89,7 @@ export function testConfig(over: Partial<Config> = {}): Config {
     demoPay: true,
     ftradeKey: null,
     trustProxy: false,
+    dbPoolSize: DB_CONNECTIONS,
     ...over,
   }
 }
@@ -97,6 +102,17 @@ export function makeDataDirs(config: Config): void {
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 })
   mkdirSync(config.uploadDir, { recursive: true, mode: 0o700 })
 }
+
+/**
+ * The connections to PostgreSQL that the server processes of one machine keep between them.
+ * More do not read faster, and many transactions queued on one row (one user's payments at
+ * once) go several times slower from 40 connections than from 10.
+ */
+export const DB_CONNECTIONS = 10
+
+/** One process's share of the machine's connections; two at least, so that one transaction waiting on a lock leaves the process a connection for the rest. */
+export const poolShare = (workers: number): number =>
+  Math.max(2, Math.ceil(DB_CONNECTIONS / workers))
 
 /** The most server processes TARNIX_WORKERS may ask for. */
 export const MAX_WORKERS = 64

@@ -162,6 +162,15 @@ describe('TARNIX_WORKERS', () => {
     expect(workersSetting({ TARNIX_WORKERS: value }, 15)).toBe(n)
   })
 
+  it.each([
+    ['', 10],
+    ['2', 5],
+    ['4', 3],
+    ['64', 2],
+  ])('%j processes keep the database connections of one between them: %i each', (value, n) => {
+    expect(loadConfig({ TARNIX_WORKERS: value }).dbPoolSize).toBe(n)
+  })
+
   it('auto is one a core, within the bounds', () => {
     expect(workersSetting({ TARNIX_WORKERS: 'auto' }, 200)).toBe(64)
     expect(workersSetting({ TARNIX_WORKERS: 'auto' }, 0)).toBe(1)

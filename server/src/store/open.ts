@@ -5,9 +5,11 @@ import { openSqlite } from './sqlite'
 
 /** The database the settings name: PostgreSQL when `DATABASE_URL` is given, else the SQLite file. */
 export async function openStore(
-  config: Pick<Config, 'databaseUrl' | 'dbFile'>,
+  config: Pick<Config, 'databaseUrl' | 'dbFile' | 'dbPoolSize'>,
 ): Promise<OpenStore> {
   return new OpenStore(
-    config.databaseUrl ? await openPg(config.databaseUrl) : openSqlite(config.dbFile),
+    config.databaseUrl
+      ? await openPg(config.databaseUrl, { poolSize: config.dbPoolSize })
+      : openSqlite(config.dbFile),
   )
 }
