@@ -77,12 +77,12 @@ function sqliteFloor(file: string): FloorDb {
   }
 }
 
-function pgFloor(url: string, poolSize: number): FloorDb {
-  // As the server's pool: as many connections, BIGINT and NUMERIC as numbers.
+function pgFloor(url: string): FloorDb {
+  // As the server's pool: ten connections, BIGINT and NUMERIC as numbers.
   const asNumber = (v: string) => Number(v)
   const pool = new pg.Pool({
     connectionString: url,
-    max: poolSize,
+    max: 10,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC
@@ -119,7 +119,7 @@ function nodeConfig(node: NodeSettings): ReturnType<typeof loadConfig> {
     TARNIX_SCRYPT_N: '1024',
     TARNIX_APP_DIR: '',
     DATABASE_URL: node.databaseUrl,
-    // each process keeps its share of the connections, as under TARNIX_WORKERS
+    // each process runs its share of the transactions, as under TARNIX_WORKERS
     TARNIX_WORKERS: String(processes),
     ...(node.ftradeKey ? { TARNIX_FTRADE_KEY: node.ftradeKey } : {}),
   })
@@ -135,8 +135,7 @@ async function serve(): Promise<void> {
 
   // ---- the floor ------------------------------------------------------------------------------
 
-  const fdb =
-    backend === 'pg' ? pgFloor(node.databaseUrl, config.dbPoolSize) : sqliteFloor(config.dbFile)
+  const fdb = backend === 'pg' ? pgFloor(node.databaseUrl) : sqliteFloor(config.dbFile)
   const floor = Fastify()
   floor.addContentTypeParser(
     'application/x-www-form-urlencoded',

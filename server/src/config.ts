@@ -33,8 +33,11 @@ export interface Config {
   ftradeKey: Buffer | null
   /** Whose X-Forwarded-For names the client (TRUST_PROXY): off unless behind a balancer. */
   trustProxy: TrustProxy
-  /** Connections to PostgreSQL this process keeps at most (its share of `DB_CONNECTIONS`). */
-  dbPoolSize: number
+  /**
+   * Transactions this process runs at once on PostgreSQL: its share of `DB_TRANSACTIONS`, so
+   * that several processes on one machine queue no more transactions in the database than one.
+   */
+  dbTxLimit: number
 }
 
 /** An on/off setting; an unset or empty one takes its default, anything else is an error. */
@@ -66,7 +69,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPay: onOff('TARNIX_DEMO_PAY', env.TARNIX_DEMO_PAY, !env.DATABASE_URL?.trim()),
     ftradeKey: ftradeKeySetting(env),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
-    dbPoolSize: poolShare(workersSetting(env, availableParallelism())),
+    dbTxLimit: txShare(workersSetting(env, availableParallelism())),
   }
 }
 
@@ -89,7 +92,7 @@ export function testConfig(over: Partial<Config> = {}): Config {
     demoPay: true,
     ftradeKey: null,
     trustProxy: false,
-    dbPoolSize: DB_CONNECTIONS,
+    dbTxLimit: DB_TRANSACTIONS,
     ...over,
   }
 }
@@ -104,15 +107,16 @@ export function makeDataDirs(config: Config): void {
 }
 
 /**
- * The connections to PostgreSQL that the server processes of one machine keep between them.
- * More do not read faster, and many transactions queued on one row (one user's payments at
- * once) go several times slower from 40 connections than from 10.
+ * The transactions that the server processes of one machine run at once on PostgreSQL, between
+ * them (as many as one process's connections). Transactions queued in the database on one row
+ * (one user's payments at once) pass it several times slower with 40 of them waiting than
+ * with 10; reads take any connection and are not held to this.
  */
-export const DB_CONNECTIONS = 10
+export const DB_TRANSACTIONS = 10
 
-/** One process's share of the machine's connections; two at least, so that one transaction waiting on a lock leaves the process a connection for the rest. */
-export const poolShare = (workers: number): number =>
-  Math.max(2, Math.ceil(DB_CONNECTIONS / workers))
+/** One process's share of the machine's transactions; two at least. */
+export const txShare = (workers: number): number =>
+  Math.max(2, Math.ceil(DB_TRANSACTIONS / workers))
 
 /** The most server processes TARNIX_WORKERS may ask for. */
 export const MAX_WORKERS = 64

@@ -167,8 +167,8 @@ describe('TARNIX_WORKERS', () => {
     ['2', 5],
     ['4', 3],
     ['64', 2],
-  ])('%j processes keep the database connections of one between them: %i each', (value, n) => {
-    expect(loadConfig({ TARNIX_WORKERS: value }).dbPoolSize).toBe(n)
+  ])('%j processes run the transactions of one between them: %i each', (value, n) => {
+    expect(loadConfig({ TARNIX_WORKERS: value }).dbTxLimit).toBe(n)
   })
 
   it('auto is one a core, within the bounds', () => {

@@ -5,7 +5,8 @@ import { Refusal, refuse } from '../src/domain/refusal'
 import { changeBalance, checkLedger } from '../src/domain/ledger'
 import { HandleMisuse } from '../src/store/sql'
 import type { OpenStore } from '../src/store'
-import { backend, freshStore } from './backend'
+import { openPg } from '../src/store/pg'
+import { backend, freshPgUrl, freshStore } from './backend'
 
 let s: OpenStore
 beforeEach(async () => {
@@ -133,5 +134,42 @@ describe(`the store on ${backend}`, () => {
     await s.settings.put('k', 'b')
     expect(await s.settings.value('k')).toBe('b')
     expect(await s.settings.value('none')).toBeUndefined()
+  })
+})
+
+describe.runIf(backend === 'pg')('transactions of one process on PostgreSQL', () => {
+  it('run their share at once; the rest wait their turn, a failed one giving its turn up', async () => {
+    const db = await openPg(await freshPgUrl(), { poolSize: 6, idleMs: 200, txLimit: 2 })
+    try {
+      let inside = 0
+      let most = 0
+      const ended: string[] = []
+      const txs = Array.from({ length: 6 }, (_, i) =>
+        db.tx(async (q) => {
+          most = Math.max(most, ++inside)
+          await q.one('SELECT pg_sleep(0.05)')
+          inside--
+          if (i === 1) throw new Error('refused')
+          ended.push(`tx ${i}`)
+          return i
+        }),
+      )
+      // a read takes any free connection: it does not wait for the transactions' turns
+      const read = db.one<{ one: number }>('SELECT 1 AS one').then((r) => {
+        ended.push('read')
+        return r
+      })
+      const settled = await Promise.allSettled([...txs, read])
+      expect(settled.map((r) => r.status)).toEqual([
+        'fulfilled',
+        'rejected',
+        ...Array<string>(5).fill('fulfilled'),
+      ])
+      expect(most).toBe(2)
+      expect(ended[0]).toBe('read')
+      expect(ended).toHaveLength(6)
+    } finally {
+      await db.close()
+    }
   })
 })

@@ -31,7 +31,30 @@ export class PgDatabase implements Database {
   readonly dialect = 'pg'
   readonly inTx = false
 
-  constructor(readonly pool: pg.Pool) {}
+  /** Transactions that may start now; the others wait their turn, first come first served. */
+  private free: number
+  private readonly queue: (() => void)[] = []
+
+  constructor(
+    readonly pool: pg.Pool,
+    txLimit = Infinity,
+  ) {
+    this.free = txLimit
+  }
+
+  private async turn(): Promise<void> {
+    if (this.free > 0) {
+      this.free--
+      return
+    }
+    await new Promise<void>((resolve) => this.queue.push(resolve))
+  }
+
+  private leave(): void {
+    const next = this.queue.shift()
+    if (next) next()
+    else this.free++
+  }
 
   async all<T extends object>(text: string, params: readonly Param[] = []): Promise<T[]> {
     refuseNested()
@@ -49,6 +72,15 @@ export class PgDatabase implements Database {
 
   async tx<T>(fn: (q: Sql) => Promise<T>): Promise<T> {
     refuseNested()
+    await this.turn()
+    try {
+      return await this.attempts(fn)
+    } finally {
+      this.leave()
+    }
+  }
+
+  private async attempts<T>(fn: (q: Sql) => Promise<T>): Promise<T> {
     const client = await this.pool.connect()
     try {
       for (let attempt = 1; ; attempt++) {
@@ -124,7 +156,11 @@ const MIGRATION_LOCK = 7_211_840_553
  */
 export async function openPg(
   url: string,
-  { poolSize = 10, idleMs = 10_000 }: { poolSize?: number; idleMs?: number } = {},
+  {
+    poolSize = 10,
+    idleMs = 10_000,
+    txLimit = poolSize,
+  }: { poolSize?: number; idleMs?: number; txLimit?: number } = {},
 ): Promise<PgDatabase> {
   // Loaded here, not with the module: a server on SQLite never needs the driver, and loading
   // it was a tenth of every start.
@@ -144,7 +180,7 @@ export async function openPg(
     await pool.end().catch(() => undefined)
     throw err
   }
-  return new PgDatabase(pool)
+  return new PgDatabase(pool, txLimit)
 }
 
 async function migratePg(pool: pg.Pool): Promise<void> {
