@@ -31,7 +31,10 @@ export class PgDatabase implements Database {
   readonly dialect = 'pg'
   readonly inTx = false
 
-  /** Transactions that may start now; the others wait their turn, first come first served. */
+  /**
+   * Transactions that may start now, where fewer may run than the pool has connections; the
+   * others wait their turn, first come first served.
+   */
   private free: number
   private readonly queue: (() => void)[] = []
 
@@ -39,15 +42,7 @@ export class PgDatabase implements Database {
     readonly pool: pg.Pool,
     txLimit = Infinity,
   ) {
-    this.free = txLimit
-  }
-
-  private async turn(): Promise<void> {
-    if (this.free > 0) {
-      this.free--
-      return
-    }
-    await new Promise<void>((resolve) => this.queue.push(resolve))
+    this.free = txLimit < pool.options.max ? txLimit : Infinity
   }
 
   private leave(): void {
@@ -72,7 +67,10 @@ export class PgDatabase implements Database {
 
   async tx<T>(fn: (q: Sql) => Promise<T>): Promise<T> {
     refuseNested()
-    await this.turn()
+    // a free turn is taken at once: the connection is asked for in this very step, as it is
+    // where nothing limits the transactions
+    if (this.free > 0) this.free--
+    else await new Promise<void>((resolve) => this.queue.push(resolve))
     try {
       return await this.attempts(fn)
     } finally {
