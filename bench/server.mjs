@@ -232,7 +232,7 @@ async function bench(backend) {
 const rows = []
 for (const backend of Object.keys(BACKENDS)) rows.push(...(await bench(backend)))
 
-const conditions = `server: ${workers} server processes on one port (TARNIX_WORKERS=${workers}), the floor in the same processes; reads: ${threads} load threads × ${connections} keep-alive connections over loopback, beside the same SQL on bare Fastify; small read: one connection, every read in flight, beside ${PULLERS} connections pulling /user/fund/list of 100 000 records; ${warmup} s warm-up + ${seconds} s measured (the small read ${underSeconds} s), median of ${rounds} interleaved rounds; SQLite (WAL, full synchronisation) and PostgreSQL (throwaway cluster, fsync off); ${availableParallelism()} cores`
+const conditions = `${workers} server processes on one port (TARNIX_WORKERS=${workers}), the floor in the same processes; reads: ${threads} load threads × ${connections} keep-alive connections over loopback, beside the same SQL on bare Fastify; small read: one connection, every read in flight, beside ${PULLERS} connections pulling /user/fund/list of 100 000 records; ${warmup} s warm-up + ${seconds} s measured (the small read ${underSeconds} s), median of ${rounds} interleaved rounds; SQLite (WAL, full synchronisation) and PostgreSQL (throwaway cluster, fsync off); ${availableParallelism()} cores`
 if (jsonFile) writeFileSync(jsonFile, JSON.stringify({ conditions, rows }, null, 2))
 const table = [
   ['figure', 'value', 'baseline', 'ratio', 'target', 'met'],
