@@ -79,12 +79,11 @@ function start(): void {
   const workers = cluster.isPrimary ? workersSetting(process.env, availableParallelism()) : 1
   if (workers === 1) {
     main().catch((err: unknown) => {
+      if (!cluster.isWorker) exitOnStartFailure('Tarnix cannot start', err, config)
       // one of several: the supervisor says why, once for all of them
       debugStack(err)
-      const told = tellSupervisor({ kind: 'failed', line: startFailureLine(err, config) }, () =>
-        process.exit(1),
-      )
-      if (!told) exitOnStartFailure('Tarnix cannot start', err, config)
+      const line = startFailureLine(err, config)
+      if (!tellSupervisor({ kind: 'failed', line }, () => process.exit(1))) process.exit(1)
     })
     return
   }
