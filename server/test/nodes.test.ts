@@ -64,7 +64,7 @@ async function post(
   return (await res.json()) as Reply
 }
 
-/** The server processes that `pid` forked (not the helpers they run), from /proc. */
+/** The server processes that `pid` forked (not the esbuild processes tsx runs), from /proc. */
 function forkedServers(pid: number): number[] {
   return readdirSync('/proc').flatMap((d) => {
     if (!/^\d+$/.test(d)) return []
