@@ -33,6 +33,8 @@ export interface Config {
   ftradeKey: Buffer | null
   /** Whose X-Forwarded-For names the client (TRUST_PROXY): off unless behind a balancer. */
   trustProxy: TrustProxy
+  /** Server processes on this machine's port (TARNIX_WORKERS). */
+  workers: number
   /**
    * Transactions this process runs at once on PostgreSQL: its share of `DB_TRANSACTIONS`, so
    * that several processes on one machine queue no more transactions in the database than one.
@@ -51,6 +53,7 @@ export function onOff(name: string, value: string | undefined, fallback: boolean
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(env.TARNIX_DATA_DIR ?? 'data')
+  const workers = workersSetting(env, availableParallelism())
   const host = env.HOST ?? '127.0.0.1'
   const port = Number(env.PORT ?? 8080)
   return {
@@ -69,7 +72,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPay: onOff('TARNIX_DEMO_PAY', env.TARNIX_DEMO_PAY, !env.DATABASE_URL?.trim()),
     ftradeKey: ftradeKeySetting(env),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
-    dbTxLimit: txShare(workersSetting(env, availableParallelism())),
+    workers,
+    dbTxLimit: txShare(workers),
   }
 }
 
@@ -92,6 +96,7 @@ export function testConfig(over: Partial<Config> = {}): Config {
     demoPay: true,
     ftradeKey: null,
     trustProxy: false,
+    workers: 1,
     dbTxLimit: DB_TRANSACTIONS,
     ...over,
   }

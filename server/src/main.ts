@@ -1,7 +1,6 @@
 import cluster from 'node:cluster'
 import { appendFileSync } from 'node:fs'
-import { availableParallelism } from 'node:os'
-import { loadConfig, makeDataDirs, workersSetting, type Config } from './config'
+import { loadConfig, makeDataDirs, type Config } from './config'
 import { openStore } from './store/open'
 import { keepSentSms } from './domain/sms'
 import { buildServer } from './app'
@@ -76,7 +75,8 @@ function runningBanner(config: Config, lines: string[], processes: number): stri
 /** One process, or the first of several that forks the others and watches them. */
 function start(): void {
   const config = loadConfig()
-  const workers = cluster.isPrimary ? workersSetting(process.env, availableParallelism()) : 1
+  // the processes it forks read the same setting: each of them is one
+  const workers = cluster.isPrimary ? config.workers : 1
   if (workers === 1) {
     main().catch((err: unknown) => {
       if (!cluster.isWorker) exitOnStartFailure('Tarnix cannot start', err, config)
